@@ -1,0 +1,54 @@
+// Deployment settings, read at boot from the runtime configuration file served beside the client.
+
+export interface ContactSettings {
+  adminEmail: string;
+  adminWechat: string;
+  hotline: string;
+  staffWechat: string;
+}
+
+export interface Settings {
+  /** Scheme and host of the backend, no trailing slash. */
+  baseUrl: string;
+  /** 32-byte AES key as 44 characters of Base64; empty when the service sends the record in plain. */
+  systemInfoKey: string;
+  dockStyle: string;
+  /** Base of the two agreement documents. */
+  agreementBaseUrl: string;
+  miniProgramId: string;
+  contact: ContactSettings;
+}
+
+export const CONFIG_FILE = 'config.json';
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * Turns the configuration file (or nothing, when it could not be read) into settings.
+ * `origin` stands in for an unset base URL: the client's own origin serves the API.
+ */
+export function resolveSettings(raw: unknown, origin: string): Settings {
+  const config = record(raw);
+  const contact = record(config.contact);
+  const baseUrl = text(config.baseUrl, '').trim().replace(/\/+$/, '') || origin.replace(/\/+$/, '');
+  const agreementBaseUrl = text(config.agreementBaseUrl, '').trim().replace(/\/+$/, '') || `${baseUrl}/legal`;
+  return {
+    baseUrl,
+    systemInfoKey: text(config.systemInfoKey, ''),
+    dockStyle: text(config.dockStyle, '') || 'default-like',
+    agreementBaseUrl,
+    miniProgramId: text(config.miniProgramId, ''),
+    contact: {
+      adminEmail: text(contact.adminEmail, ''),
+      adminWechat: text(contact.adminWechat, ''),
+      hotline: text(contact.hotline, ''),
+      staffWechat: text(contact.staffWechat, ''),
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { rpxPlugin } from './scripts/rpx-plugin';
+
+const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  publicDir: 'public',
+  plugins: [vue()],
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    // Keep every page out of the entry chunk: the first screen must stay small.
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    proxy: {
+      '/api': serviceUrl,
+      '/share-h5': serviceUrl,
+      '/files': serviceUrl,
+      '/config.json': serviceUrl,
+    },
+  },
+});
