@@ -9,7 +9,16 @@ export interface PageModule {
   view: () => Promise<{ default: Component }>;
 }
 
-export const pageModules: Readonly<Record<string, PageModule>> = {};
+export const pageModules: Readonly<Record<string, PageModule>> = {
+  'pages/tabbar/ranking': {
+    logic: () => import('./tabbar/ranking'),
+    view: () => import('./tabbar/ranking.vue'),
+  },
+  'pages/tabbar/rankingDetail': {
+    logic: () => import('./tabbar/rankingDetail'),
+    view: () => import('./tabbar/rankingDetail.vue'),
+  },
+};
 
 export const placeholderPage: PageModule = {
   logic: () => import('./placeholder'),

@@ -1,0 +1,109 @@
+// The app object: owns the app state and the event bus for the life of the process, shows
+// toasts that pages leave behind, and fetches the system-info record once per launch.
+
+import type { Host } from '../host/contract';
+import { createAppState, emptySystemInfo, type AppState, type PendingToast } from './app-state';
+import type { AppContext, QuellfinApp } from './context';
+import { hidesNativeTabBar } from './dock-style';
+import { EventBus, type ToastPayload } from './event-bus';
+import { createRequestClient } from './request';
+import type { Settings } from './settings';
+import { storageKeys } from './storage-keys';
+import { fetchSystemInfo } from './system-info';
+import { isTruthy } from './truthy';
+
+export const PENDING_TOAST_INTERVAL_MS = 300;
+
+function toastTitle(toast: PendingToast | ToastPayload | null | undefined): string {
+  const title: unknown = toast?.title;
+  return typeof title === 'string' ? title : '';
+}
+
+function toastIcon(toast: PendingToast | ToastPayload): string {
+  const icon: unknown = toast.icon;
+  return typeof icon === 'string' && icon !== '' ? icon : 'none';
+}
+
+export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
+  const state: AppState = createAppState(settings.baseUrl, settings.dockStyle);
+  const bus = new EventBus((event, error) => host.console.error(`[app] a ${event} subscriber failed`, error));
+  let launched = false;
+
+  function hideNativeTabBarIfDocked(): void {
+    if (hidesNativeTabBar(state)) host.nav.hideTabBar({ animation: false });
+  }
+
+  /** Shown once: whoever gets to it first (the timer or the show step) clears it. */
+  function showPendingToast(): void {
+    const pending = state.pendingToast;
+    const title = toastTitle(pending);
+    if (!pending || !title) return;
+    host.ui.showToast({ title, icon: toastIcon(pending) });
+    state.pendingToast = null;
+  }
+
+  async function loadSystemInfo(): Promise<void> {
+    let info = emptySystemInfo();
+    try {
+      info = await fetchSystemInfo(host, state, settings);
+    } catch (error) {
+      host.console.warn('[app] the system-info fetch failed', error);
+    }
+    state.systemInfo = info;
+    state.systemInfoLoaded = true;
+    // Nobody may stay on a tab that is switched off; move them before anyone hears of it.
+    if (!state.systemInfo.communityEnabled && state.currentTab === 'community') state.currentTab = 'home';
+    bus.emit('systemInfoUpdated', state.systemInfo);
+  }
+
+  function onLaunch(): void {
+    if (launched) {
+      host.console.warn('[app] launch was called twice; ignored');
+      return;
+    }
+    launched = true;
+
+    state.privacyAgreed = isTruthy(host.storage.getStorageSync(storageKeys.privacyAgreed));
+
+    bus.on('global-toast', (payload) => {
+      const title = toastTitle(payload);
+      if (payload && title) host.ui.showToast({ title, icon: toastIcon(payload) });
+    });
+
+    if (state.pendingToastTimer === undefined) {
+      state.pendingToastTimer = host.clock.setInterval(() => {
+        try {
+          showPendingToast();
+        } catch (error) {
+          host.console.error('[app] showing the pending toast failed', error);
+        }
+      }, PENDING_TOAST_INTERVAL_MS);
+    }
+
+    loadSystemInfo().catch((error: unknown) => host.console.warn('[app] applying the system info failed', error));
+
+    hideNativeTabBarIfDocked();
+  }
+
+  function onShow(): void {
+    hideNativeTabBarIfDocked();
+    showPendingToast();
+  }
+
+  function onHide(): void {
+    // Nothing to pause: the pending-toast timer is meant to run for the life of the app.
+  }
+
+  function markPrivacyAgreed(): void {
+    state.privacyAgreed = true;
+    host.storage.setStorageSync(storageKeys.privacyAgreed, true);
+  }
+
+  return { state, bus, settings, onLaunch, onShow, onHide, markPrivacyAgreed };
+}
+
+/** The app and its request client, as page and component logic receive them. */
+export function createAppContext(host: Host, settings: Settings): AppContext {
+  const app = createQuellfinApp(host, settings);
+  return { host, app, api: createRequestClient(host, app) };
+}

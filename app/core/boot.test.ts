@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PageLifecycle } from '../host/contract';
+import { createSimHost } from '../host/sim/sim-host';
+import { TEST_BASE_URL } from '../host/sim/test-app';
+import type { PageContext } from './context';
+import { bootApp } from './boot';
+import { resolveSettings } from './settings';
+
+// Routing at boot must not depend on what each page does when it loads.
+vi.mock('../pages/registry', () => ({
+  pageModuleFor: (route: string) => ({
+    logic: async () => ({ default: (ctx: PageContext): PageLifecycle & { ctx: PageContext } => ({ ctx, route } as never) }),
+    view: async () => ({ default: {} }),
+  }),
+}));
+
+async function boot(initialUrl?: string) {
+  const host = createSimHost();
+  const settings = resolveSettings({ baseUrl: TEST_BASE_URL }, TEST_BASE_URL);
+  const ctx = await bootApp(host, settings, host, initialUrl ? { initialUrl } : {});
+  await host.settle();
+  return { host, ctx, routes: () => host.navigator.getCurrentPages().map((p) => p.route) };
+}
+
+describe('boot', () => {
+  it('launches the app and opens the entry page', async () => {
+    const { host, routes } = await boot();
+    expect(routes()).toEqual(['pages/tabbar/home']);
+    expect(host.requests.map((r) => r.path)).toEqual(['/api/sysInfo/getSystemInfo']);
+    expect(host.tabBarHidden).toBe(true);
+  });
+
+  it('opens a linked detail page above the entry page, so back returns home', async () => {
+    const { host, routes } = await boot('/pages/tabbar/rankingDetail?rankId=1&rankTitle=x');
+    expect(routes()).toEqual(['pages/tabbar/home', 'pages/tabbar/rankingDetail']);
+    expect(host.currentPage()?.query).toEqual({ rankId: '1', rankTitle: 'x' });
+  });
+
+  it('opens a linked tab page by itself', async () => {
+    const { routes } = await boot('/pages/tabbar/ranking');
+    expect(routes()).toEqual(['pages/tabbar/ranking']);
+  });
+
+  it('opens the entry page for a link to no known page', async () => {
+    const { routes } = await boot('/pages/nowhere?x=1');
+    expect(routes()).toEqual(['pages/tabbar/home']);
+  });
+
+  it('hands each page logic the app context and its own handle', async () => {
+    const { host, ctx } = await boot('/pages/tabbar/integral?from=user');
+    const page = host.currentPage()!;
+    const given = (page.logic as unknown as { ctx: PageContext }).ctx;
+    expect(given.page).toEqual({ id: page.id, route: 'pages/tabbar/integral', query: { from: 'user' } });
+    expect(given.app).toBe(ctx.app);
+    expect(given.api).toBe(ctx.api);
+    expect(given.host).toBe(host);
+  });
+});

@@ -1,0 +1,72 @@
+// Starting the app on any host: build the app context, launch the app, hand the host the
+// factory for page logic and open the first page.
+
+import type { Host, PageLifecycle, Query } from '../host/contract';
+import { parseRouteUrl } from '../host/navigator';
+import { pageModuleFor } from '../pages/registry';
+import { createAppContext } from './app';
+import type { AppContext, PageContext } from './context';
+import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
+import type { Settings } from './settings';
+
+/** Builds a page's logic; the host's navigator calls it and runs the lifecycle itself. */
+export type PageLogicFactory = (route: string, query: Query, id: number) => Promise<PageLifecycle>;
+
+/** The part of a host that receives the page factory once the app context exists. */
+export interface PageFactoryTarget {
+  setPageFactory(factory: PageLogicFactory): void;
+}
+
+export const ENTRY_URL = `/${ENTRY_ROUTE}`;
+
+export function createPageFactory(ctx: AppContext): PageLogicFactory {
+  return async (route, query, id) => {
+    const module = await pageModuleFor(route).logic();
+    const pageContext: PageContext = { ...ctx, page: { id, route, query } };
+    return module.default(pageContext);
+  };
+}
+
+/**
+ * Opens `url`, or the entry page when there is none or it names no route. A page that is not
+ * a tab page opens above the entry page, so that going back lands on the home page instead of
+ * leaving the app.
+ */
+export async function openFirstPage(host: Host, url?: string): Promise<void> {
+  const target = url ? parseRouteUrl(url) : undefined;
+  if (!url || !target || !findRoute(target.route)) {
+    if (url) host.console.warn('[boot] the link names no page; opening the entry page');
+    await host.nav.reLaunch(ENTRY_URL);
+    return;
+  }
+  // The entry page is itself a tab page.
+  if (isTabRoute(target.route)) {
+    await host.nav.reLaunch(url);
+    return;
+  }
+  await host.nav.reLaunch(ENTRY_URL);
+  await host.nav.navigateTo(url);
+}
+
+export interface BootOptions {
+  /** The page to open first, e.g. from a link; the entry page when absent. */
+  initialUrl?: string;
+}
+
+export async function bootApp(
+  host: Host,
+  settings: Settings,
+  pages: PageFactoryTarget,
+  options: BootOptions = {},
+): Promise<AppContext> {
+  const ctx = createAppContext(host, settings);
+  pages.setPageFactory(createPageFactory(ctx));
+  ctx.app.onLaunch();
+  try {
+    await openFirstPage(host, options.initialUrl);
+  } catch (error) {
+    host.console.error('[boot] the first page could not be opened; opening the entry page', error);
+    await host.nav.reLaunch(ENTRY_URL);
+  }
+  return ctx;
+}

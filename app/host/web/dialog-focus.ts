@@ -1,0 +1,50 @@
+// Focus handling every modal overlay shares: focus moves into the dialog when it opens, Tab stays
+// inside it, Escape dismisses it, and focus returns to where it was when it closes.
+
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => void, initial?: Ref<HTMLElement | null>): void {
+  let previous: HTMLElement | null = null;
+
+  function onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab' || !root.value) return;
+    const focusable = [...root.value.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = root.value.ownerDocument.activeElement;
+    if (event.shiftKey && (active === first || !root.value.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  onMounted(() => {
+    const el = root.value;
+    if (!el) return;
+    const active = el.ownerDocument.activeElement;
+    previous = active instanceof HTMLElement ? active : null;
+    el.addEventListener('keydown', onKeydown);
+    const target = initial?.value ?? el.querySelector<HTMLElement>(FOCUSABLE) ?? el;
+    target.focus();
+  });
+
+  onBeforeUnmount(() => {
+    root.value?.removeEventListener('keydown', onKeydown);
+    if (previous?.isConnected) previous.focus();
+  });
+}

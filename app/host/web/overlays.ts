@@ -1,0 +1,148 @@
+// The app-wide overlays (toast, modal, action sheet, loading, image preview) as reactive state.
+// The Ui operations change this state; the overlay components in the shell render it.
+
+import { reactive } from 'vue';
+import type { ModalOptions, ModalResult, ToastIcon } from '../contract';
+
+export const TOAST_DURATION_MS = 1500;
+
+export interface ToastState {
+  id: number;
+  title: string;
+  icon: ToastIcon;
+}
+
+export interface ModalRequest {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  resolve(result: ModalResult): void;
+}
+
+export interface SheetRequest {
+  id: number;
+  items: string[];
+  choose(index: number): void;
+  dismiss(): void;
+}
+
+export interface PreviewState {
+  urls: string[];
+  index: number;
+}
+
+export interface OverlayState {
+  toast: ToastState | null;
+  /** Modals wait their turn: the first one is shown. */
+  modals: ModalRequest[];
+  sheet: SheetRequest | null;
+  loading: { title: string; mask: boolean } | null;
+  preview: PreviewState | null;
+}
+
+const ICONS: readonly ToastIcon[] = ['none', 'success', 'error', 'loading'];
+
+export function toastIcon(icon: string | undefined): ToastIcon {
+  return ICONS.includes(icon as ToastIcon) ? (icon as ToastIcon) : 'none';
+}
+
+export function previewIndex(urls: readonly string[], current: string | number | undefined): number {
+  if (typeof current === 'number') return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0;
+  if (typeof current === 'string') return Math.max(0, urls.indexOf(current));
+  return 0;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+export class Overlays {
+  readonly state: OverlayState = reactive({ toast: null, modals: [], sheet: null, loading: null, preview: null });
+  private nextId = 1;
+  private toastTimer: number | null = null;
+
+  constructor(private readonly timers: Timers) {}
+
+  showToast(options: { title: string; icon?: string; duration?: number }): void {
+    if (this.toastTimer !== null) this.timers.clearTimeout(this.toastTimer);
+    const id = this.nextId++;
+    this.state.toast = { id, title: String(options.title ?? ''), icon: toastIcon(options.icon) };
+    const duration = typeof options.duration === 'number' && options.duration > 0 ? options.duration : TOAST_DURATION_MS;
+    this.toastTimer = this.timers.setTimeout(() => {
+      this.toastTimer = null;
+      if (this.state.toast?.id === id) this.state.toast = null;
+    }, duration);
+  }
+
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.state.modals.push({
+        id,
+        title: options.title ?? '',
+        content: options.content ?? '',
+        showCancel: options.showCancel ?? true,
+        confirmText: options.confirmText || '确定',
+        cancelText: options.cancelText || '取消',
+        resolve: (result) => {
+          const at = this.state.modals.findIndex((m) => m.id === id);
+          if (at < 0) return; // answered already
+          this.state.modals.splice(at, 1);
+          resolve(result);
+        },
+      });
+    });
+  }
+
+  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+    // A second sheet replaces the first, which counts as dismissed.
+    this.state.sheet?.dismiss();
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const close = () => {
+        if (this.state.sheet?.id !== id) return false;
+        this.state.sheet = null;
+        return true;
+      };
+      this.state.sheet = {
+        id,
+        items: [...options.itemList],
+        choose: (index) => {
+          if (close()) resolve({ tapIndex: index });
+        },
+        dismiss: () => {
+          if (close()) reject(new Error('showActionSheet:fail cancel'));
+        },
+      };
+    });
+  }
+
+  showLoading(options: { title: string; mask?: boolean }): void {
+    this.state.loading = { title: options.title, mask: options.mask ?? false };
+  }
+
+  hideLoading(): void {
+    this.state.loading = null;
+  }
+
+  previewImage(options: { urls: string[]; current?: string | number }): void {
+    const urls = options.urls.filter((url) => typeof url === 'string' && url !== '');
+    if (urls.length === 0) return;
+    this.state.preview = { urls, index: previewIndex(urls, options.current) };
+  }
+
+  closePreview(): void {
+    this.state.preview = null;
+  }
+
+  /** Moves the preview by `step` images, staying within the list. */
+  stepPreview(step: number): void {
+    const preview = this.state.preview;
+    if (!preview) return;
+    preview.index = Math.min(preview.urls.length - 1, Math.max(0, preview.index + step));
+  }
+}

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { renderRichText, rpxToPx } from './rich-text';
+import { isHttpUrl } from './safe-url';
+
+function render(html: string, tagStyle: Record<string, string> = {}, scale = 0.5): HTMLElement {
+  const host = document.createElement('div');
+  host.innerHTML = renderRichText(html, tagStyle, scale, window);
+  return host;
+}
+
+describe('rich text sanitising', () => {
+  it.each([
+    ['a script element', '<p>a</p><script>window.hit=1</script>', 'script'],
+    ['an onerror handler', '<img src="x.png" onerror="window.hit=1">', '[onerror]'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe><p>b</p>', 'iframe'],
+    ['an svg onload handler', '<svg onload="window.hit=1"><circle r="2"></circle></svg>', '[onload]'],
+    ['a style element', '<style>body{display:none}</style><p>c</p>', 'style'],
+    ['a form', '<form action="https://evil.example"><input name="p"></form>', 'form, input'],
+  ])('removes %s', (_name, html, selector) => {
+    const out = render(html);
+    expect(out.querySelector(selector)).toBeNull();
+    expect(out.innerHTML).not.toMatch(/window\.hit/);
+  });
+
+  it.each([
+    ['javascript:', '<a href="javascript:alert(1)">x</a>'],
+    ['javascript: with spaces and case', '<a href=" JaVaScRiPt:alert(1)">x</a>'],
+    ['data:', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+    ['an app-relative path', '<a href="/pages/login/login">x</a>'],
+  ])('leaves a %s link without an address', (_name, html) => {
+    const link = render(html).querySelector('a');
+    expect(link).not.toBeNull();
+    expect(link!.hasAttribute('href')).toBe(false);
+  });
+
+  it('opens http(s) links outside the app without handing over the opener', () => {
+    const link = render('<a href="https://example.com/a?b=1" target="_self">x</a>').querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('https://example.com/a?b=1');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('keeps images, tables and inline styles', () => {
+    const out = render(
+      '<div style="width:100%;overflow-x:auto;"><table style="border-collapse:collapse;"><tr><td style="border:1px solid #ccc;">1</td></tr></table></div><img src="https://cdn.example/p.jpg" style="max-width:100%;">',
+    );
+    expect(out.querySelector('div')!.getAttribute('style')).toBe('width:100%;overflow-x:auto;');
+    expect(out.querySelector('table')!.getAttribute('style')).toBe('border-collapse:collapse;');
+    expect(out.querySelector('td')!.textContent).toBe('1');
+    const img = out.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+    expect(img.getAttribute('loading')).toBe('lazy');
+  });
+});
+
+describe('per-tag styles', () => {
+  it('applies them to every element of the tag, in px at the current scale, under the element’s own style', () => {
+    const out = render('<p>a</p><p style="color:red">b</p><h1>c</h1>', {
+      p: 'font-size:30rpx;margin-bottom:24rpx;line-height:1.8',
+      h1: 'font-size: 34rpx; font-weight: 700;',
+    }, 0.52);
+    const [plain, own] = [...out.querySelectorAll('p')];
+    expect(plain!.getAttribute('style')).toBe('font-size:15.6px;margin-bottom:12.48px;line-height:1.8');
+    expect(own!.getAttribute('style')).toBe('font-size:15.6px;margin-bottom:12.48px;line-height:1.8;color:red');
+    expect(out.querySelector('h1')!.getAttribute('style')).toBe('font-size: 17.68px; font-weight: 700;');
+  });
+
+  it.each([
+    ['16rpx', 0.5, '8px'],
+    ['margin:16rpx 0 -4rpx', 1, 'margin:16px 0 -4px'],
+    ['border:1px solid #eee', 0.5, 'border:1px solid #eee'],
+    ['padding:.5rpx', 2, 'padding:1px'],
+  ])('rpxToPx(%o at %d)', (css, scale, expected) => {
+    expect(rpxToPx(css, scale)).toBe(expected);
+  });
+
+  it('renders nothing for an empty fragment', () => {
+    expect(renderRichText('', { p: 'color:red' }, 0.5, window)).toBe('');
+    expect(renderRichText(undefined, {}, 0.5, window)).toBe('');
+  });
+});
+
+describe('isHttpUrl', () => {
+  it.each([
+    ['https://example.com/x', true],
+    ['HTTP://example.com', true],
+    ['  https://example.com  ', true],
+    ['javascript:alert(1)', false],
+    ['https:alert', false],
+    ['//example.com', false],
+    ['ftp://example.com', false],
+    ['/pages/tabbar/home', false],
+    ['', false],
+  ])('%o → %o', (value, expected) => {
+    expect(isHttpUrl(value)).toBe(expected);
+  });
+});

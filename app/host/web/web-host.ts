@@ -1,0 +1,217 @@
+// The browser implementation of Host. Navigation runs through the shared Navigator; this module
+// adds what only a browser has: the URL hash and history, document.title, the native tab bar
+// drawn by the shell, and the app column's metrics.
+
+import { reactive } from 'vue';
+import { findRoute, isTabRoute } from '../../core/routes';
+import type { Diagnostics, Host, Navigation, OpenPage, PageLifecycle, Query, Ui } from '../contract';
+import { Navigator } from '../navigator';
+import { createWebClipboard } from './clipboard';
+import { createWebClock } from './clock';
+import { createWebDevice, type WebDevice } from './device';
+import { HistorySync, urlFromHash, type HistoryPort } from './history-sync';
+import { sendRequest } from './http';
+import { openWhileRunning } from './links';
+import { Overlays } from './overlays';
+import { PageStates, pageScrollContainer, type PageHostState } from './page-states';
+import { createBrowserSecureStore } from './secure-store';
+import { createWebStorage } from './storage';
+import { createUrlFileResolver, sendUpload } from './upload';
+import { createWebWechat } from './wechat';
+
+const PULL_WITHOUT_HANDLER_MS = 600;
+
+export type PageCreator = (route: string, query: Query, id: number) => Promise<PageLifecycle> | PageLifecycle;
+
+export interface ShellChrome {
+  /** The app asked to hide the native tab bar. */
+  tabBarHidden: boolean;
+  /** The app quit: a browser tab cannot close itself, so the shell shows that it ended. */
+  closed: boolean;
+}
+
+export interface WebHost {
+  readonly host: Host;
+  readonly navigator: Navigator;
+  readonly overlays: Overlays;
+  readonly chrome: ShellChrome;
+  readonly pages: PageStates;
+  readonly device: WebDevice;
+  /** The boot hands over the page factory once the app context exists. */
+  setPageFactory(create: PageCreator): void;
+  /** The route the address bar names at start, or null. */
+  initialLink(): string | null;
+  /** Starts mirroring the stack into the history; call once the launch pages are open. */
+  startHistory(): void;
+  startPullDownRefresh(pageId: number): void;
+  /** The host state of an open page (created on first use). */
+  pageState(page: Pick<OpenPage, 'id' | 'route'>): PageHostState;
+}
+
+export function browserHistoryPort(win: Window): HistoryPort {
+  return {
+    state: () => win.history.state as unknown,
+    hash: () => win.location.hash,
+    push: (state, hash) => win.history.pushState(state, '', hash),
+    replace: (state, hash) => win.history.replaceState(state, '', hash),
+    go: (delta) => win.history.go(delta),
+    onPopState(listener) {
+      const handler = (event: PopStateEvent) => listener(event.state as unknown);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+export interface WebHostOptions {
+  window?: Window;
+  console?: Diagnostics;
+  history?: HistoryPort;
+}
+
+export function createWebHost(options: WebHostOptions = {}): WebHost {
+  const win = options.window ?? window;
+  const diagnostics: Diagnostics = options.console ?? {
+    log: (...args) => console.log(...args),
+    warn: (...args) => console.warn(...args),
+    error: (...args) => console.error(...args),
+  };
+  let createPage: PageCreator | null = null;
+
+  const navigator = new Navigator({
+    isKnownRoute: (route) => findRoute(route) !== undefined,
+    isTabRoute,
+    createPage: (route, query, id) => {
+      if (!createPage) throw new Error('the app has not booted yet');
+      return createPage(route, query, id);
+    },
+    console: diagnostics,
+  });
+
+  const chrome = reactive<ShellChrome>({ tabBarHidden: false, closed: false });
+  const pages = new PageStates();
+  const clock = createWebClock(win);
+  const overlays = new Overlays({ setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout });
+  const device = createWebDevice(win);
+
+  function topPage() {
+    const stack = navigator.getCurrentPages();
+    return stack[stack.length - 1];
+  }
+
+  function pageState(id: number, route: string) {
+    const info = findRoute(route);
+    return pages.stateFor(id, { pullDownEnabled: info?.pullDownRefresh === true, title: info?.title ?? '' });
+  }
+
+  navigator.subscribe((_stack, alive) => {
+    pages.keepOnly(new Set(alive.map((page) => page.id)));
+    const top = topPage();
+    if (top) win.document.title = pageState(top.id, top.route).title;
+  });
+
+  const history = options.history ?? browserHistoryPort(win);
+  const sync = new HistorySync(history, navigator, {
+    openLink: (url) => {
+      openWhileRunning(nav, url).catch((error: unknown) => diagnostics.warn('[nav] could not open link', error));
+    },
+  });
+
+  const nav: Navigation = {
+    navigateTo: (url) => navigator.navigateTo(url),
+    redirectTo: (url) => navigator.redirectTo(url),
+    reLaunch: (url) => navigator.reLaunch(url),
+    switchTab: (url) => navigator.switchTab(url),
+    navigateBack: (delta) => navigator.navigateBack(delta),
+    getCurrentPages: () => navigator.getCurrentPages(),
+    setNavigationBarTitle(title) {
+      const top = topPage();
+      if (top) pageState(top.id, top.route).title = title;
+      win.document.title = title;
+    },
+    hideTabBar: () => {
+      chrome.tabBarHidden = true;
+    },
+    showTabBar: () => {
+      chrome.tabBarHidden = false;
+    },
+    quit: () => {
+      chrome.closed = true;
+    },
+  };
+
+  const ui: Ui = {
+    showToast: (opts) => overlays.showToast(opts),
+    showModal: (opts) => overlays.showModal(opts),
+    showActionSheet: (opts) => overlays.showActionSheet(opts),
+    showLoading: (opts) => overlays.showLoading(opts),
+    hideLoading: () => overlays.hideLoading(),
+    stopPullDownRefresh() {
+      const top = topPage();
+      const state = top ? pages.find(top.id) : undefined;
+      if (state) state.refreshing = false;
+    },
+    previewImage: (opts) => overlays.previewImage(opts),
+    pageScrollTo({ scrollTop, duration }) {
+      const top = topPage();
+      const root = top ? pages.element(top.id) : undefined;
+      if (!root) return;
+      pageScrollContainer(root).scrollTo({ top: scrollTop, behavior: duration === 0 ? 'auto' : 'smooth' });
+    },
+  };
+
+  const fetchFn = (input: string, init?: RequestInit) => win.fetch(input, init);
+  const resolveFile = createUrlFileResolver((url) => win.fetch(url));
+
+  const host: Host = {
+    nav,
+    storage: createWebStorage(win.localStorage, diagnostics),
+    secure: createBrowserSecureStore(diagnostics),
+    http: {
+      request: (req) => sendRequest(fetchFn, req),
+      upload: (req) => sendUpload(resolveFile, () => new XMLHttpRequest(), req),
+    },
+    ui,
+    clock,
+    device,
+    clipboard: createWebClipboard(win),
+    wechat: createWebWechat(win),
+    console: diagnostics,
+  };
+
+  return {
+    host,
+    navigator,
+    overlays,
+    chrome,
+    pages,
+    device,
+    setPageFactory(create) {
+      createPage = create;
+    },
+    initialLink: () => urlFromHash(history.hash()),
+    startHistory: () => sync.start(),
+    pageState: (page) => pageState(page.id, page.route),
+    startPullDownRefresh(pageId) {
+      const page = navigator.getCurrentPages().find((p) => p.id === pageId);
+      if (!page) return;
+      const state = pageState(page.id, page.route);
+      if (!state.pullDownEnabled || state.refreshing) return;
+      state.refreshing = true;
+      const refresh = page.logic.onPullDownRefresh;
+      if (!refresh) {
+        // Nothing will stop a refresh the page does not handle: let the gesture end by itself.
+        clock.setTimeout(() => {
+          state.refreshing = false;
+        }, PULL_WITHOUT_HANDLER_MS);
+        return;
+      }
+      try {
+        refresh.call(page.logic);
+      } catch (error) {
+        state.refreshing = false;
+        diagnostics.error(`[page ${page.route}] onPullDownRefresh failed`, error);
+      }
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// A browser has no WeChat. Login fails the way a refused login fails; sharing goes through the
+// system share sheet where the browser has one.
+
+import { NotSupportedError, type Wechat } from '../contract';
+
+export function createWebWechat(win: Window): Wechat {
+  return {
+    login: () => Promise.reject(new NotSupportedError('WeChat login')),
+    async share(options) {
+      const nav = win.navigator;
+      if (typeof nav.share !== 'function') throw new NotSupportedError('WeChat share');
+      // Rejects when the user closes the sheet: that is a share that did not happen.
+      await nav.share({ title: options.title, text: options.summary, url: options.href });
+    },
+  };
+}

@@ -1,0 +1,244 @@
+// The ranking tab page: competition and personal rankings under one tab strip, each a paged
+// list, and on the personal tab the draggable button that opens the points rules.
+//
+// Both types share one list. Every load from page 1 starts a new generation; a reply is taken
+// only while its type and generation are still current, so one type's rows never show under
+// the other and a refresh is never overwritten by the late page of the list it replaced.
+
+import { computed, reactive } from 'vue';
+import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import type { PageLifecycle, Query } from '../../host/contract';
+import {
+  pagedRowsOf,
+  rowsOf,
+  successResult,
+  toMatchRanking,
+  toPersonRanking,
+  type MatchRanking,
+  type PersonRanking,
+} from '../../components/ranking/ranking-records';
+import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../../components/ranking-block/ranking-block';
+import { openRankingDetail } from '../../components/ranking/ranking-nav';
+import { createLoadGenerations } from '../../components/ranking/load-generation';
+import { pagerHeightUnits } from '../../components/ranking/window-size';
+import { createFloatingButton, type FloatingButton } from '../../components/ranking/floating-button';
+import { onTabPageShow } from './tab-page';
+
+export interface RankingType {
+  title: string;
+  value: string;
+  hidden: boolean;
+}
+
+export const typeList: readonly RankingType[] = [
+  { title: '赛事排行', value: 'match', hidden: false },
+  { title: '个人排行', value: 'person', hidden: false },
+  { title: '大鱼排行', value: 'big_fish', hidden: true },
+  { title: '合作机构', value: 'mechanism', hidden: true },
+];
+
+export const shownTypes: readonly RankingType[] = typeList.filter((type) => !type.hidden);
+
+/** The `index` query: a whole number naming a shown type, else the first type. */
+export function typeIndexFromQuery(raw: string | undefined): number {
+  if (raw === undefined || !/^\d+$/.test(raw)) return 0;
+  const index = Number(raw);
+  return index < shownTypes.length ? index : 0;
+}
+
+export type RankingRow = MatchRanking | PersonRanking;
+
+function isPersonRow(row: RankingRow): row is PersonRanking {
+  return 'pName' in row;
+}
+
+export interface RankingPageState {
+  currentTab: string;
+  tabIndex: number;
+  rankingType: string;
+  rankingList: RankingRow[];
+  pageNumber: number;
+  pageSize: number;
+  dataNumber: number;
+  triggered: boolean;
+  isRule: boolean;
+  swiperHeight: number;
+  floatX: number;
+  floatY: number;
+  floatSizePx: number;
+  dragStartX: number;
+  dragStartY: number;
+  dragOriginX: number;
+  dragOriginY: number;
+  dragMoved: boolean;
+  lastOpenTime: number;
+  isFirstPage: boolean;
+  isLastPage: boolean;
+}
+
+export const REFRESH_THRESHOLD_PX = 50;
+export const LOWER_THRESHOLD_PX = 50;
+
+export interface RankingPage extends PageLifecycle {
+  state: RankingPageState;
+  titles: readonly string[];
+  display: {
+    readonly personRows: PersonRanking[];
+    readonly matchCards: MatchRanking[];
+    readonly footerText: string;
+    readonly emptyText: string;
+    readonly showFloatingButton: boolean;
+  };
+  onLoad(query: Query): void;
+  onShow(): void;
+  switchType(index: number): void;
+  onPagerChange(event: { current: number }): void;
+  onRefresherRefresh(): void;
+  onScrollToLower(): void;
+  openCard(card: MatchRanking): void;
+  floatingButton: FloatingButton;
+  closeRules(): void;
+}
+
+export function createRankingPage(ctx: PageContext): RankingPage {
+  const state = reactive<RankingPageState>({
+    currentTab: 'ranking',
+    tabIndex: 0,
+    rankingType: '',
+    rankingList: [],
+    pageNumber: 1,
+    pageSize: 20,
+    dataNumber: 0,
+    triggered: false,
+    isRule: false,
+    swiperHeight: 1200,
+    floatX: 0,
+    floatY: 0,
+    floatSizePx: 52,
+    dragStartX: 0,
+    dragStartY: 0,
+    dragOriginX: 0,
+    dragOriginY: 0,
+    dragMoved: false,
+    lastOpenTime: 0,
+    isFirstPage: true,
+    isLastPage: false,
+  });
+
+  const generations = createLoadGenerations();
+  // Set while a request of the current generation is out, so that the end of the list
+  // reached twice does not ask for the same next page twice.
+  let loadInFlight = false;
+  const floatingButton = createFloatingButton(ctx.host, state);
+
+  function toast(title: string): void {
+    ctx.host.ui.showToast({ title, icon: 'none' });
+  }
+
+  function request(): void {
+    const ticket = { type: state.rankingType, generation: generations.current(), page: state.pageNumber };
+    const pageQuery = { pageNumber: ticket.page, pageSize: state.pageSize };
+    loadInFlight = true;
+    if (ticket.type === 'person') {
+      ctx.api.apiPost(PERSON_RANKINGS_PATH, { pageQuery }, (reply) => receive(ticket, reply));
+    } else {
+      ctx.api.apiPost(MATCH_RANKINGS_PATH, { rankType: ticket.type, pageQuery }, (reply) => receive(ticket, reply));
+    }
+  }
+
+  function receive(ticket: { type: string; generation: number; page: number }, reply: ApiReply): void {
+    if (!generations.isCurrent(ticket.generation) || ticket.type !== state.rankingType) return;
+    loadInFlight = false;
+    const ok = successResult(reply);
+    if (ok) {
+      const rows: RankingRow[] =
+        ticket.type === 'person' ? pagedRowsOf(ok.result).map(toPersonRanking) : rowsOf(ok.result).map(toMatchRanking);
+      state.dataNumber = rows.length;
+      state.rankingList = ticket.page === 1 ? rows : [...state.rankingList, ...rows];
+    } else {
+      toast('请求失败');
+      // Step back so that the next end of the list asks for the failed page again instead of
+      // skipping over it.
+      if (ticket.page > 1) state.pageNumber = ticket.page - 1;
+    }
+    state.triggered = false;
+  }
+
+  function refreshData(): void {
+    generations.begin();
+    state.rankingList = [];
+    state.pageNumber = 1;
+    state.dataNumber = 0;
+    request();
+  }
+
+  function selectType(index: number): void {
+    const type = shownTypes[index];
+    if (!type) return;
+    state.tabIndex = index;
+    state.rankingType = type.value;
+    state.isFirstPage = index === 0;
+    state.isLastPage = index === shownTypes.length - 1;
+  }
+
+  function switchType(index: number): void {
+    if (!Number.isInteger(index) || index === state.tabIndex || !shownTypes[index]) return;
+    selectType(index);
+    refreshData();
+  }
+
+  const display = reactive({
+    personRows: computed(() => (state.rankingType === 'person' ? state.rankingList.filter(isPersonRow) : [])),
+    matchCards: computed(() =>
+      state.rankingType === 'person' ? [] : state.rankingList.filter((row): row is MatchRanking => !isPersonRow(row)),
+    ),
+    footerText: computed(() => {
+      if (state.rankingList.length === 0) return '';
+      return state.dataNumber === state.pageSize ? '加载中...' : '没有更多数据了';
+    }),
+    emptyText: computed(() => (state.rankingList.length === 0 ? '暂无排行数据' : '')),
+    showFloatingButton: computed(() => state.rankingType === 'person'),
+  });
+
+  return {
+    state,
+    titles: shownTypes.map((type) => type.title),
+    display,
+    onLoad(query) {
+      selectType(typeIndexFromQuery(query.index));
+      refreshData();
+      state.swiperHeight = pagerHeightUnits(ctx.host.device);
+      floatingButton.place();
+    },
+    onShow() {
+      onTabPageShow(ctx, state, 'take');
+    },
+    switchType,
+    onPagerChange(event) {
+      switchType(event.current);
+    },
+    onRefresherRefresh() {
+      if (state.triggered) return;
+      state.triggered = true;
+      refreshData();
+    },
+    onScrollToLower() {
+      if (loadInFlight) return;
+      if (state.dataNumber === state.pageSize) {
+        state.pageNumber += 1;
+        request();
+      } else {
+        toast('没有更多了');
+      }
+    },
+    openCard(card) {
+      openRankingDetail(ctx.host, card);
+    },
+    floatingButton,
+    closeRules() {
+      state.isRule = false;
+    },
+  };
+}
+
+export default definePage(createRankingPage);

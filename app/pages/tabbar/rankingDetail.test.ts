@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../host/sim/test-app';
+import { ok, pointsItems } from '../../components/ranking/ranking-fixtures';
+import { POINTS_ITEMS_PATH, rankingDetailShare, type RankingDetailPage } from './rankingDetail';
+
+const DETAIL = '/pages/tabbar/rankingDetail';
+const THUMB = '/share-h5/static/thumb-1769053378-05db7507a112ed8f.png';
+
+function setup(baseUrl = 'http://quellfin.test') {
+  return createTestApp({ settings: { baseUrl } });
+}
+
+function pageOf(body: unknown): number {
+  return (body as { pageQuery: { pageNumber: number } }).pageQuery.pageNumber;
+}
+
+describe('ranking detail: share inputs', () => {
+  it('with a title', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok([]));
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=7&rankTitle=${encodeURIComponent('千岛湖站 & 决赛')}`);
+    expect(page.display.share).toEqual({
+      shareUrl: 'http://quellfin.test/share-h5/rankingDetail.html',
+      shareQuery: { rankId: '7', rankTitle: '千岛湖站 & 决赛' },
+      shareTitle: '千岛湖站 & 决赛',
+      shareDesc: '千岛湖站 & 决赛',
+      shareImage: `http://quellfin.test${THUMB}`,
+      shareMiniPath: `pages/tabbar/rankingDetail?rankId=7&rankTitle=${encodeURIComponent('千岛湖站 & 决赛')}`,
+    });
+    expect(page.onShareAppMessage()).toEqual({ title: '千岛湖站 & 决赛', path: '/pages/tabbar/rankingDetail?rankId=7' });
+  });
+
+  it('without a title falls back to "排行详情" and "排行榜单"', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok([]));
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=a%2Fb`);
+    expect(page.display.share).toMatchObject({
+      shareQuery: { rankId: 'a/b' },
+      shareTitle: '排行详情',
+      shareDesc: '排行榜单',
+      shareMiniPath: 'pages/tabbar/rankingDetail?rankId=a%2Fb',
+    });
+    // The host's own share path carries the id as it is.
+    expect(page.onShareAppMessage()).toEqual({ title: '', path: '/pages/tabbar/rankingDetail?rankId=a/b' });
+  });
+
+  it.each([
+    ['an empty base URL gives no share link', '', '', THUMB],
+    ['one trailing slash is dropped', 'https://fish.example/', 'https://fish.example/share-h5/rankingDetail.html', `https://fish.example${THUMB}`],
+  ])('%s', (_label, base, shareUrl, shareImage) => {
+    expect(rankingDetailShare(base, '3', '')).toMatchObject({ shareUrl, shareImage });
+  });
+
+  it('no id gives no mini-program path and no id in the query', () => {
+    expect(rankingDetailShare('http://x', '', '标题')).toMatchObject({ shareMiniPath: '', shareQuery: { rankTitle: '标题' } });
+  });
+
+  it('the base URL is read when the page is created', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok([]));
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=1`);
+    t.app.state.getRequestData.baseUrl = 'http://elsewhere.test';
+    expect(page.state.requestUrl).toBe('http://quellfin.test');
+  });
+});
+
+describe('ranking detail: paging', () => {
+  it('asks for 10 at a time and appends; a short page ends the list', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, (req) => {
+      const pageNumber = pageOf(req.body);
+      return ok(pointsItems(pageNumber < 3 ? 10 : 5, (pageNumber - 1) * 10 + 1));
+    });
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=9&rankTitle=x`);
+    expect(t.host.requests[0]?.body).toEqual({ rankId: '9', pageQuery: { pageNumber: 1, pageSize: 10 } });
+    expect(page.display.footerText).toBe('加载中...');
+
+    page.onScrollToLower();
+    await t.flush();
+    page.onScrollToLower();
+    await t.flush();
+    expect(page.state.rankingList.map((r) => r.level)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(page.display.footerText).toBe('没有更多数据了');
+
+    page.onScrollToLower();
+    await t.flush();
+    expect(t.host.requests.map((r) => pageOf(r.body))).toEqual([1, 2, 3]);
+    expect(t.host.toasts.map((x) => x.title)).toEqual(['没有更多了']);
+  });
+
+  it('a pull-to-refresh starts again from page 1 and drops a late page of the old list', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok(pointsItems(10)));
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=9`);
+    t.backend.unhandle('POST', POINTS_ITEMS_PATH);
+    page.onScrollToLower();
+    const late = await t.backend.next(POINTS_ITEMS_PATH);
+
+    page.onRefresherRefresh();
+    expect(page.state).toMatchObject({ triggered: true, pageNumber: 1, rankingList: [] });
+    expect(page.display.emptyText).toBe(''); // not while the refresh runs
+    page.onRefresherRefresh();
+    const refreshed = await t.backend.next(POINTS_ITEMS_PATH);
+    await late.reply(ok(pointsItems(10, 11)));
+    expect(page.state.rankingList).toEqual([]);
+
+    await refreshed.reply(ok(pointsItems(4)));
+    expect(page.state.triggered).toBe(false);
+    expect(page.state.rankingList.map((r) => r.level)).toEqual([1, 2, 3, 4]);
+    expect(t.host.requests).toHaveLength(3);
+  });
+
+  it('a refused request leaves the list as it was, with only the request client\'s toast', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, { code: 500, message: '排行不存在' });
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=404`);
+    expect(t.host.toasts.map((x) => x.title)).toEqual(['排行不存在']);
+    expect(page.display.emptyText).toBe('暂无排行数据');
+    expect(page.display.footerText).toBe('');
+  });
+});

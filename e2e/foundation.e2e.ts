@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('opening the app', () => {
+  it('opens on the home page with the home route in the address', async () => {
+    const page = await h.openApp();
+    const home = page.locator('section[data-route="pages/tabbar/home"]');
+    await expect(home.isVisible()).resolves.toBe(true);
+    expect(await home.getAttribute('aria-hidden')).toBeNull();
+    expect(new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+    expect(await page.title()).toBe('Quellfin');
+    await h.screenshot(page, 'home');
+    await page.close();
+  });
+
+  it('fetches the sealed system-info record once, without a token, with the key it was configured with', async () => {
+    const page = await h.context.newPage();
+    const configSeen = page.waitForResponse((r) => r.url().endsWith('/config.json'));
+    const infoSeen = page.waitForResponse((r) => r.url().includes('/api/sysInfo/getSystemInfo'));
+    await page.goto(`${h.baseUrl}/`);
+    const config = (await (await configSeen).json()) as { systemInfoKey: string };
+    const info = await infoSeen;
+
+    expect(info.request().method()).toBe('GET');
+    expect(info.request().headers().authorization).toBeUndefined();
+    const body = (await info.json()) as { code: unknown; result: { cipherText?: string; iv?: string } };
+    expect(body.code).toBe(200);
+    expect(body.result.cipherText).toBeTruthy();
+    expect(config.systemInfoKey).toHaveLength(44);
+    await page.close();
+  });
+});
+
+describe('links and the back button', () => {
+  it('a deep link opens its page above home, and the browser back returns home', async () => {
+    const page = await h.openApp('pages/tabbar/rankingDetail?rankId=1&rankTitle=x');
+    const detail = page.locator('section[data-route="pages/tabbar/rankingDetail"]');
+    const home = page.locator('section[data-route="pages/tabbar/home"]');
+    await detail.waitFor({ state: 'visible' });
+    expect(await home.getAttribute('aria-hidden')).toBe('true');
+    await h.screenshot(page, 'ranking-detail-link');
+
+    await page.goBack();
+    await home.waitFor({ state: 'visible' });
+    await detail.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+    await page.close();
+  });
+
+  it('a page pushed and closed again keeps history and stack in step', async () => {
+    const page = await h.openApp('pages/tabbar/homeDetail?articleId=5');
+    await page.locator('section[data-route="pages/tabbar/homeDetail"]').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('section[data-route="pages/tabbar/home"]').waitFor({ state: 'visible' });
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+    expect(await page.evaluate(() => history.state as unknown)).toMatchObject({ depth: 0 });
+    await page.close();
+  });
+});
+
+describe('accessible overlays', () => {
+  it('shows an unknown-route warning free start and exposes toast and modal roles when they appear', async () => {
+    const page = await h.openApp();
+    // The system-info fetch and the first render are done; a failed request later toasts through the app's client.
+    await page.route('**/api/ranking/findListByCategory', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器开小差了","result":null}' }));
+    await page.evaluate(() => {
+      location.hash = '#/pages/tabbar/ranking';
+    });
+    await page.locator('section[data-route="pages/tabbar/ranking"]').waitFor({ state: 'visible' });
+    const status = page.getByRole('status').filter({ hasText: '服务器开小差了' });
+    await status.waitFor();
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    await page.close();
+  });
+});

@@ -1,0 +1,19 @@
+// `npm start`: one command to a running Quellfin — install, build the client if needed, then
+// serve it with the API and the demo data on one port.
+
+import { buildClientIfStale, ensureInstalled } from './lib.mjs';
+import { startService, stopWithParent } from './service-process.mjs';
+
+await ensureInstalled();
+const built = await buildClientIfStale();
+if (built !== 0) {
+  console.error('the client build failed; see the messages above');
+  process.exit(built);
+}
+
+const port = process.env.PORT || '8080';
+console.log(`starting Quellfin on port ${port} (data in ${process.env.QUELLFIN_DATA_DIR || './data'})`);
+console.log('demo account: phone 13800138000, password quellfin-demo');
+const service = startService();
+stopWithParent([service]);
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,18 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, messages } from './envelope';
+import type { TokenRepository } from '../db/tokens';
+import { hashToken } from '../security/tokens';
+
+/** Resolves the caller's user id from the raw token in `Authorization`, or refuses with 401. */
+export type AuthGuard = (request: FastifyRequest) => number;
+
+export function createAuthGuard(tokens: TokenRepository, now: () => number): AuthGuard {
+  return (request) => {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token === '') throw new ApiError(401, messages.loginExpired);
+    const userId = tokens.findLiveUser(hashToken(token), now());
+    if (userId === null) throw new ApiError(401, messages.loginExpired);
+    return userId;
+  };
+}

@@ -1,0 +1,33 @@
+/** The one reply shape of every `/api/` call; the HTTP status always equals `code`. */
+export interface Envelope<T> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+export function ok<T>(result: T): Envelope<T> {
+  return { code: 200, message: 'success', result };
+}
+
+export function fail(code: number, message: string): Envelope<null> {
+  return { code, message, result: null };
+}
+
+/** Thrown anywhere inside a handler; the error handler turns it into the envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  badRequest: '请求格式错误',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  internal: '服务器内部错误',
+  loginExpired: '登录已过期，请重新登录',
+} as const;

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+export const clientCsp = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "connect-src 'self'",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+/** Share landing pages are static documents: pictures and inline style, never a script. */
+export const landingCsp = [
+  "default-src 'none'",
+  "img-src 'self' data: http: https:",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const apiCsp = "default-src 'none'; frame-ancestors 'none'";
+
+/** A route that needs its own policy sets it; everything else gets the default for its area. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.removeHeader('server');
+    reply.removeHeader('x-powered-by');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', request.url.startsWith('/api/') ? apiCsp : clientCsp);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,199 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { envelope, removeDataDirs, serviceTracker } from '../testing/harness';
+
+const { start, closeAll } = serviceTracker();
+
+afterEach(closeAll);
+afterAll(removeDataDirs);
+
+const register = '/api/wx/login/registerAccount';
+const login = '/api/wx/login/loginByPhoneAndPassword';
+const info = '/api/wx/user/info';
+
+function tokenOf(response: LightMyRequestResponse): string {
+  const result = envelope(response).result as { Authorization?: unknown };
+  expect(typeof result.Authorization).toBe('string');
+  return result.Authorization as string;
+}
+
+describe('registration', () => {
+  it.each([
+    [{ password: 'long-enough' }, '请输入手机号'],
+    [{ phone: '13900001111' }, '请输入密码'],
+    [{ phone: '1390000111', password: 'long-enough' }, '请输入正确的11位手机号'],
+    [{ phone: '23900001111', password: 'long-enough' }, '请输入正确的11位手机号'],
+    [{ phone: '139-0000-1111', password: 'long-enough' }, '请输入正确的11位手机号'],
+    [{ phone: '13900001111', password: 'short12' }, '密码长度不能少于8位'],
+    [{ phone: '13900001111', password: 'x'.repeat(129) }, '密码长度不能超过128位'],
+  ])('refuses %j with "%s"', async (body, message) => {
+    const service = await start();
+    const response = await service.post(register, body);
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response)).toEqual({ code: 400, message, result: null });
+    expect(service.query('SELECT id FROM users WHERE phone = ?', '13900001111')).toEqual([]);
+  });
+
+  it('returns a working token, stores only a scrypt hash and refuses the same phone twice', async () => {
+    const service = await start();
+    const response = await service.post(register, { phone: '13900001111', password: 'tight-lines' });
+    expect(response.statusCode).toBe(200);
+    const token = tokenOf(response);
+
+    const me = envelope(await service.post(info, {}, token));
+    expect(me.result).toMatchObject({ phone: '13900001111', nickname: '钓友1111', totalIntegral: 0, avatarUrl: '', wxUserId: null });
+
+    const [row] = service.query<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', '13900001111');
+    expect(row?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(row?.password_hash).not.toContain('tight-lines');
+
+    const again = await service.post(register, { phone: '13900001111', password: 'other-password' });
+    expect(envelope(again)).toEqual({ code: 400, message: '该手机号已注册', result: null });
+  });
+});
+
+describe('login by phone and password', () => {
+  it('gives the same message for a wrong password and an unknown phone', async () => {
+    const service = await start();
+    const wrong = await service.post(login, { phone: '13800138000', password: 'not-the-password' });
+    const unknown = await service.post(login, { phone: '13711112222', password: 'not-the-password' });
+    for (const response of [wrong, unknown]) {
+      expect(response.statusCode).toBe(400);
+      expect(envelope(response)).toEqual({ code: 400, message: '账号或密码错误', result: null });
+    }
+  });
+
+  it('issues a fresh token on every login while earlier tokens keep working', async () => {
+    const service = await start();
+    const first = tokenOf(await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }));
+    const second = tokenOf(await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }));
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    for (const token of [first, second]) {
+      const me = await service.post(info, {}, token);
+      expect(envelope(me).result).toMatchObject({ phone: '13800138000', nickname: '路亚新手' });
+    }
+  });
+
+  it('stores tokens only as their SHA-256 digest', async () => {
+    const service = await start();
+    const token = tokenOf(await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }));
+    const rows = service.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    expect(rows.map((row) => row.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('the auth guard', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'made-up-token'],
+  ])('refuses %s with 401', async (_case, token) => {
+    const service = await start();
+    const response = await service.post(info, {}, token);
+    expect(response.statusCode).toBe(401);
+    expect(envelope(response)).toEqual({ code: 401, message: '登录已过期，请重新登录', result: null });
+  });
+
+  it('refuses a token once its lifetime has passed', async () => {
+    const service = await start({ env: { QUELLFIN_TOKEN_TTL_HOURS: '2' } });
+    const token = tokenOf(await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }));
+    service.clock.advance(2 * 3_600_000 - 1000);
+    expect((await service.post(info, {}, token)).statusCode).toBe(200);
+    service.clock.advance(1000);
+    const expired = await service.post(info, {}, token);
+    expect(expired.statusCode).toBe(401);
+    expect(envelope(expired).code).toBe(401);
+  });
+});
+
+describe('login throttling', () => {
+  const env = { QUELLFIN_LOGIN_MAX_FAILS: '3', QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS: '5', QUELLFIN_LOGIN_WINDOW_MINUTES: '15' };
+
+  it('refuses a phone after its failures, even with the right password, until the window passes', async () => {
+    const service = await start({ env });
+    for (let i = 0; i < 3; i += 1) {
+      expect((await service.post(login, { phone: '13800138000', password: 'guess-' + i })).statusCode).toBe(400);
+    }
+    const refused = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' });
+    expect(refused.statusCode).toBe(429);
+    expect(envelope(refused)).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试', result: null });
+
+    // Other phones from another address are not affected.
+    const other = await service.post(register, { phone: '13900002222', password: 'tight-lines' });
+    expect(other.statusCode).toBe(200);
+    const otherLogin = await service.post(login, { phone: '13900002222', password: 'tight-lines' }, undefined, {
+      remoteAddress: '198.51.100.7',
+    });
+    expect(otherLogin.statusCode).toBe(200);
+
+    service.clock.advance(15 * 60_000 + 1);
+    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
+  });
+
+  it('refuses one address that tries many phones, but not other addresses', async () => {
+    const service = await start({ env });
+    const from = { remoteAddress: '203.0.113.9' };
+    for (let i = 0; i < 5; i += 1) {
+      await service.post(login, { phone: `1370000000${i}`, password: 'wrong-password' }, undefined, from);
+    }
+    const refused = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }, undefined, from);
+    expect(refused.statusCode).toBe(429);
+    const elsewhere = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }, undefined, {
+      remoteAddress: '203.0.113.10',
+    });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+
+  it('clears the count of a phone on success and keeps counts in the database', async () => {
+    const service = await start({ env });
+    await service.post(login, { phone: '13800138000', password: 'wrong-1' });
+    await service.post(login, { phone: '13800138000', password: 'wrong-2' });
+    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', '13800138000')).toHaveLength(2);
+    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
+    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', '13800138000')).toHaveLength(0);
+    await service.post(login, { phone: '13800138000', password: 'wrong-3' });
+    await service.post(login, { phone: '13800138000', password: 'wrong-4' });
+    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
+  });
+});
+
+describe('WeChat login', () => {
+  it('refuses on the double-slash path while no WeChat app is configured; the single-slash path does not exist', async () => {
+    const service = await start();
+    const refused = await service.post('/api//wx/login/auth', { loginCode: 'abc' });
+    expect(refused.statusCode).toBe(403);
+    expect(envelope(refused)).toEqual({ code: 403, message: '未配置微信登录', result: null });
+
+    const single = await service.post('/api/wx/login/auth', { loginCode: 'abc' });
+    expect(single.statusCode).toBe(404);
+    expect(envelope(single).code).toBe(404);
+  });
+
+  it('logs a WeChat user in with a configured app, once per WeChat id, and refuses a bad code', async () => {
+    const seen: string[] = [];
+    const service = await start({
+      env: { QUELLFIN_WECHAT_APP_ID: 'wx-demo', QUELLFIN_WECHAT_APP_SECRET: 'secret' },
+      settings: {
+        wechatCodeExchange: async (code, app) => {
+          seen.push(`${app.appId}:${code}`);
+          if (code === 'bad') throw new Error('invalid code');
+          return 'open-id-8899';
+        },
+      },
+    });
+    const first = tokenOf(await service.post('/api//wx/login/auth', { loginCode: 'good' }));
+    const second = tokenOf(await service.post('/api//wx/login/auth', { loginCode: 'good' }));
+    const [a, b] = await Promise.all([first, second].map(async (token) => envelope(await service.post(info, {}, token)).result));
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ wxUserId: 'open-id-8899', phone: '', nickname: '钓友8899' });
+    expect(seen).toEqual(['wx-demo:good', 'wx-demo:good']);
+
+    const bad = await service.post('/api//wx/login/auth', { loginCode: 'bad' });
+    expect(bad.statusCode).toBe(400);
+    expect(envelope(bad).code).toBe(400);
+    expect(envelope(await service.post('/api//wx/login/auth', {})).message).toBe('缺少微信登录凭证');
+  });
+});

@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
+import { landingCsp } from '../http/headers';
+import type { ShareThumbnailRepository } from '../db/share-thumbnails';
+import type { RankingRepository } from '../db/rankings';
+import { renderLandingDocument } from '../share/html';
+import { createLandingRenderers, notFoundContent, type LandingContent } from '../share/landing-pages';
+import { newThumbnailName, thumbnailNamePattern, ThumbnailError, writeThumbnail } from '../share/thumbnails';
+import { fileExists, findFile, type StorageLayout, type StoredFile } from '../storage/files';
+import type { Settings } from '../settings';
+
+interface ShareDeps {
+  settings: Settings;
+  layout: StorageLayout;
+  rankings: RankingRepository;
+  thumbnails: ShareThumbnailRepository;
+}
+
+const convertMessages = {
+  missing: '缺少图片地址',
+  unsupported: '不支持的图片地址',
+  notFound: '图片不存在',
+  tooLarge: '图片过大',
+  notAnImage: '不是有效的图片',
+} as const;
+
+/** The service's own address as this request sees it, unless a public base URL is configured. */
+export function requestOrigin(request: FastifyRequest, settings: Settings): string {
+  return settings.publicBaseUrl || `${request.protocol}://${hostOf(request) || 'localhost'}`;
+}
+
+// An HTTP/1.0 request may come without a Host header.
+function hostOf(request: FastifyRequest): string {
+  const host: unknown = request.host;
+  return typeof host === 'string' ? host.toLowerCase() : '';
+}
+
+function absolute(origin: string, pathOrUrl: string): string {
+  return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${origin}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
+}
+
+type SourceLookup = { kind: 'file'; file: StoredFile; area: string } | { kind: 'refused' } | { kind: 'missing' };
+
+function safeDecode(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Turns the picture address into a file this service serves itself. Nothing is ever fetched over
+ * the network, so the endpoint cannot be used to reach other hosts.
+ */
+async function locateSource(raw: string, request: FastifyRequest, deps: ShareDeps): Promise<SourceLookup> {
+  // URL parsing would quietly fold "a/../b"; an address that tries it is refused instead.
+  const rawPath = safeDecode(raw.split(/[?#]/)[0] ?? '');
+  if (rawPath === null || rawPath.split(/[\\/]+/).some((segment) => segment === '..' || segment === '.')) {
+    return { kind: 'refused' };
+  }
+  let url: URL;
+  try {
+    url = raw.startsWith('/') && !raw.startsWith('//') ? new URL(raw, 'http://service.local') : new URL(raw);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (/^https?:\/\//i.test(raw)) {
+    const ownHosts = new Set([hostOf(request)].filter((host) => host !== ''));
+    if (deps.settings.publicBaseUrl !== '') ownHosts.add(new URL(deps.settings.publicBaseUrl).host.toLowerCase());
+    if (!ownHosts.has(url.host.toLowerCase())) return { kind: 'refused' };
+  } else if (!raw.startsWith('/') || raw.startsWith('//')) {
+    return { kind: 'refused' };
+  }
+  const pathname = safeDecode(url.pathname);
+  if (pathname === null) return { kind: 'refused' };
+  const areas: Array<[prefix: string, root: string]> = [
+    ['/files/', deps.layout.filesDir],
+    ['/share-h5/static/', deps.layout.shareStaticDir],
+    ['/', deps.settings.clientDir],
+  ];
+  for (const [prefix, root] of areas) {
+    if (!pathname.startsWith(prefix)) continue;
+    const rest = pathname.slice(prefix.length);
+    if (rest.split(/[\\/]+/).some((segment) => segment.startsWith('.'))) return { kind: 'refused' };
+    const file = await findFile(root, rest);
+    return file === null ? { kind: 'missing' } : { kind: 'file', file, area: prefix };
+  }
+  return { kind: 'refused' };
+}
+
+function refuse(reply: FastifyReply, code: number, message: string): FastifyReply {
+  return reply.code(code).send({ code, message, result: null });
+}
+
+export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void {
+  const { settings, layout, thumbnails } = deps;
+  const renderers = createLandingRenderers({ rankings: deps.rankings });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/share-h5/api/convert', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const raw = request.query.url;
+    if (typeof raw !== 'string' || raw.trim() === '') return refuse(reply, 400, convertMessages.missing);
+    const source = await locateSource(raw.trim(), request, deps);
+    if (source.kind === 'refused') return refuse(reply, 400, convertMessages.unsupported);
+    if (source.kind === 'missing') return refuse(reply, 404, convertMessages.notFound);
+    const { file } = source;
+    const sourceKey = `${source.area}${file.relativePath}:${file.size}:${Math.floor(file.modifiedMs)}`;
+    let name = thumbnails.find(sourceKey);
+    if (name === null || !(await fileExists(path.join(layout.shareStaticDir, name)))) {
+      name = newThumbnailName(settings.now());
+      try {
+        await writeThumbnail(file, layout.shareStaticDir, name);
+      } catch (error) {
+        if (!(error instanceof ThumbnailError)) throw error;
+        return refuse(reply, 400, error.reason === 'too-large' ? convertMessages.tooLarge : convertMessages.notAnImage);
+      }
+      thumbnails.remember(sourceKey, name);
+    }
+    return { code: 200, message: 'success', result: { name }, name };
+  });
+
+  app.get<{ Params: { name: string } }>('/share-h5/static/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!thumbnailNamePattern.test(name) || !(await fileExists(path.join(layout.shareStaticDir, name)))) {
+      return refuse(reply, 404, convertMessages.notFound);
+    }
+    // A thumbnail name is never reused for other content.
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.sendFile(name, layout.shareStaticDir, { cacheControl: false });
+  });
+
+  function sendLanding(request: FastifyRequest, reply: FastifyReply, content: LandingContent | null): FastifyReply {
+    const origin = requestOrigin(request, settings);
+    const shown = content ?? notFoundContent();
+    const page = renderLandingDocument({
+      title: shown.title,
+      description: shown.description,
+      imageUrl: absolute(origin, shown.image),
+      pageUrl: absolute(origin, request.url),
+      bodyHtml: shown.bodyHtml,
+    });
+    return reply
+      .code(content === null ? 404 : 200)
+      .header('content-security-policy', landingCsp)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page);
+  }
+
+  app.get<{ Params: { page: string } }>('/share-h5/:page', async (request, reply) => {
+    const renderer = renderers.get(request.params.page);
+    const query = new URL(request.url, 'http://service.local').searchParams;
+    const content = renderer === undefined ? null : renderer({ get: (name) => query.get(name) ?? '' });
+    return sendLanding(request, reply, content);
+  });
+
+  app.get('/share-h5/*', async (request, reply) => sendLanding(request, reply, null));
+}

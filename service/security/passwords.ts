@@ -1,0 +1,49 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { ScryptSettings } from '../settings';
+
+const keyLength = 32;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** Stored as `scrypt$N$r$p$salt$hash`, so old hashes keep verifying after the cost setting changes. */
+export async function hashPassword(password: string, cost: ScryptSettings): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return null;
+  return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64'), key: Buffer.from(parts[5] ?? '', 'base64') };
+}
+
+export async function verifyPassword(password: string, stored: string, cost: ScryptSettings): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (parsed === null || parsed.key.length !== keyLength) return false;
+  const maxmem = Math.max(cost.maxmem, 2 * 128 * parsed.N * parsed.r);
+  const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem });
+  return timingSafeEqual(key, parsed.key);
+}
+
+/**
+ * Spends the same work as a real check, so an unknown phone answers no faster than a wrong
+ * password and response times do not reveal which numbers have accounts.
+ */
+export async function burnPasswordCheck(password: string, cost: ScryptSettings): Promise<void> {
+  await derive(password, Buffer.alloc(16), cost);
+}

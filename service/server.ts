@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { readFile } from 'node:fs/promises';
+import { migrate } from './db/migrations';
+import { openDatabase } from './db/open';
+import { createRepositories } from './db/repositories';
+import { createAuthGuard } from './http/auth';
+import { fail, messages } from './http/envelope';
+import { installBodyParsers, installErrorHandler } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { isRecord } from './http/validate';
+import { registerAccountRoutes } from './routes/account';
+import { registerClientRoutes } from './routes/client';
+import { registerFileRoutes } from './routes/files';
+import { registerRankingRoutes } from './routes/rankings';
+import { registerShareRoutes } from './routes/share';
+import { registerSysinfoRoutes } from './routes/sysinfo';
+import { seedDemo } from './seed/seed';
+import { resolveSysinfoKey } from './security/seal';
+import type { Settings } from './settings';
+import { prepareStorage, storageLayout } from './storage/files';
+
+async function appVersion(): Promise<string> {
+  const raw: unknown = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
+  const version = isRecord(raw) ? raw.version : undefined;
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+/** Builds the whole service on its data folder, ready for `listen` or `inject`. */
+export async function buildService(settings: Settings): Promise<FastifyInstance> {
+  const layout = storageLayout(settings.dataDir);
+  await prepareStorage(layout);
+  const sysinfoKey = settings.sysinfoPlain ? null : await resolveSysinfoKey(settings.sysinfoKey, settings.dataDir);
+  const db = openDatabase(layout.databaseFile);
+  try {
+    migrate(db, settings.now());
+    const repos = createRepositories(db, settings.now);
+    await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
+
+    const app = Fastify({
+      logger: { level: settings.logLevel },
+      trustProxy: settings.trustProxy,
+      bodyLimit: 1024 * 1024,
+    });
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    installBodyParsers(app);
+    installSecurityHeaders(app);
+    installErrorHandler(app);
+    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, messages.notFound)));
+    // Only for reply.sendFile: every route decides itself what it serves from where.
+    await app.register(fastifyStatic, { root: layout.filesDir, serve: false });
+
+    const requireUser = createAuthGuard(repos.tokens, settings.now);
+    registerAccountRoutes(app, { settings, repos, requireUser });
+    registerSysinfoRoutes(app, { settings, key: sysinfoKey, version: await appVersion() });
+    registerRankingRoutes(app, repos.rankings);
+    registerFileRoutes(app, layout.filesDir);
+    registerShareRoutes(app, { settings, layout, rankings: repos.rankings, thumbnails: repos.shareThumbnails });
+    registerClientRoutes(app, settings, sysinfoKey);
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
