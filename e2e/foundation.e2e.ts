@@ -69,17 +69,57 @@ describe('links and the back button', () => {
 });
 
 describe('accessible overlays', () => {
-  it('shows an unknown-route warning free start and exposes toast and modal roles when they appear', async () => {
-    const page = await h.openApp();
-    // The system-info fetch and the first render are done; a failed request later toasts through the app's client.
-    await page.route('**/api/ranking/findListByCategory', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器开小差了","result":null}' }));
+  it('a failed request shows its message in a polite status toast', async () => {
+    const page = await h.context.newPage();
+    await page.route('**/api/ranking/item/findPointsItems', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器开小差了","result":null}' }),
+    );
+    await page.goto(`${h.baseUrl}/#/pages/tabbar/rankingDetail?rankId=1&rankTitle=x`);
+    const toast = page.getByRole('status').filter({ hasText: '服务器开小差了' });
+    await toast.waitFor();
+    expect(await toast.getAttribute('aria-live')).toBe('polite');
+    await toast.waitFor({ state: 'hidden' });
+    await page.close();
+  });
+});
+
+describe('the native tab bar', () => {
+  let withTabBar: Harness;
+
+  beforeAll(async () => {
+    withTabBar = await startHarness({ env: { QUELLFIN_DOCK_STYLE: 'default' } });
+  });
+
+  afterAll(async () => {
+    await withTabBar?.close();
+  });
+
+  it('is drawn on tab pages for the default dock style and switches tabs', async () => {
+    const page = await withTabBar.openApp();
+    const bar = page.getByRole('navigation', { name: '标签栏' });
+    await bar.waitFor();
+    expect(await bar.getByRole('button').allTextContents()).toEqual(['首页', '乐活', '排行', '市场', '品牌', '我的']);
+    expect(await bar.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page');
+    await withTabBar.screenshot(page, 'native-tab-bar');
+
+    await bar.getByRole('button', { name: '品牌' }).tap();
+    await page.locator('section[data-route="pages/tabbar/brand"]').waitFor({ state: 'visible' });
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/brand');
+    expect(await bar.getByRole('button', { name: '品牌' }).getAttribute('aria-current')).toBe('page');
+
+    // Pushed pages are not tab pages: the bar leaves with them.
     await page.evaluate(() => {
-      location.hash = '#/pages/tabbar/ranking';
+      location.hash = '#/pages/search/index';
     });
-    await page.locator('section[data-route="pages/tabbar/ranking"]').waitFor({ state: 'visible' });
-    const status = page.getByRole('status').filter({ hasText: '服务器开小差了' });
-    await status.waitFor();
-    expect(await status.getAttribute('aria-live')).toBe('polite');
+    await page.locator('section[data-route="pages/search/index"]').waitFor({ state: 'visible' });
+    await bar.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('is not drawn for the default-like dock style', async () => {
+    const page = await h.openApp();
+    await page.waitForLoadState('networkidle');
+    expect(await page.getByRole('navigation', { name: '标签栏' }).count()).toBe(0);
     await page.close();
   });
 });

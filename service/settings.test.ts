@@ -31,6 +31,8 @@ describe('readSettings', () => {
     ['QUELLFIN_SCRYPT_N', '1000'],
     ['QUELLFIN_TOKEN_TTL_HOURS', '0'],
     ['QUELLFIN_LOGIN_MAX_FAILS', '-1'],
+    ['QUELLFIN_PUBLIC_BASE_URL', 'fish.example'],
+    ['QUELLFIN_AGREEMENT_BASE_URL', 'javascript:alert(1)'],
   ])('refuses %s=%s at start instead of running with a surprise', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -90,6 +90,14 @@ function scryptSettings(env: Env): ScryptSettings {
   return { N, r, p: 1, maxmem };
 }
 
+function baseUrl(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '');
+  if (value !== '' && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(value)) {
+    throw new Error(`${name} must be an http(s) URL without query, got "${value}"`);
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELLFIN_WECHAT_APP_ID', '');
   const appSecret = text(env, 'QUELLFIN_WECHAT_APP_SECRET', '');
@@ -109,9 +117,9 @@ export function readSettings(env: Env = process.env): Settings {
       maxFailsPerAddress: integer(env, 'QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS', 20, 1, 100000),
       windowMinutes: integer(env, 'QUELLFIN_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     },
-    publicBaseUrl: text(env, 'QUELLFIN_PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    publicBaseUrl: baseUrl(env, 'QUELLFIN_PUBLIC_BASE_URL'),
     dockStyle: text(env, 'QUELLFIN_DOCK_STYLE', 'default-like') || 'default-like',
-    agreementBaseUrl: text(env, 'QUELLFIN_AGREEMENT_BASE_URL', '').replace(/\/+$/, ''),
+    agreementBaseUrl: baseUrl(env, 'QUELLFIN_AGREEMENT_BASE_URL'),
     miniProgramId: text(env, 'QUELLFIN_MINI_PROGRAM_ID', ''),
     contact: {
       adminEmail: text(env, 'QUELLFIN_ADMIN_EMAIL', 'admin@quellfin.example'),

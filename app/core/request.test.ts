@@ -40,7 +40,7 @@ describe('request client: answers and failures', () => {
     { name: 'a transport failure', answer: (p) => p.fail('timeout'), toast: '网络异常', relogin: false },
   ];
 
-  it.each(cases)('$name: toast, one callback with the reply, then loading hidden and pull-down stopped', async ({ answer, toast, relogin }) => {
+  it.each(cases)('$name: the right toast, one callback with the reply, then loading hidden and pull-down stopped', async ({ answer, toast, relogin }) => {
     const t = createTestApp({ storage: { token: 'tok-1' } });
     const seen = post(t, '/api/x', { pageNumber: 1 });
     expect(t.host.loadingVisible).toBe(true);

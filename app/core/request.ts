@@ -5,6 +5,7 @@
 import { isAnswer, type Host, type HttpReply, type HttpRequest } from '../host/contract';
 import type { ApiCallback, QuellfinApp, RequestClient } from './context';
 import { readBaseUrl } from './base-url';
+import { isRecord } from './json-value';
 import { NETWORK_TIMEOUT_MS } from './routes';
 import { readStoredText, storageKeys } from './storage-keys';
 
@@ -13,10 +14,6 @@ export const NETWORK_ERROR_TOAST = '网络异常';
 export const REQUEST_FAILED_TOAST = '请求失败';
 export const RELOGIN_PATH = '/api//wx/login/auth';
 export const LOGIN_AFTER_EXPIRY_URL = '/pages/login/login?logoutClick=true';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The reply's result code as text; none for a body without one.
@@ -48,12 +45,7 @@ export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>)
   }
 
   function getPageBaseUrl(): string {
-    let baseUrl = '';
-    try {
-      baseUrl = readBaseUrl(app.state);
-    } catch {
-      baseUrl = '';
-    }
+    const baseUrl = readBaseUrl(app.state);
     if (!baseUrl) log.warn('[request] the backend base URL is empty; requests go to the path alone');
     return baseUrl;
   }
@@ -157,11 +149,12 @@ export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>)
   }
 
   function endExchange(): void {
-    try {
-      host.ui.hideLoading();
-      host.ui.stopPullDownRefresh();
-    } catch (error) {
-      log.error('[request] ending the exchange failed', error);
+    for (const step of [() => host.ui.hideLoading(), () => host.ui.stopPullDownRefresh()]) {
+      try {
+        step();
+      } catch (error) {
+        log.error('[request] ending the exchange failed', error);
+      }
     }
   }
 

@@ -5,6 +5,7 @@
 import { isAnswer, type Diagnostics, type Host } from '../host/contract';
 import { emptySystemInfo, type AppState } from './app-state';
 import { readBaseUrl } from './base-url';
+import { isRecord } from './json-value';
 import type { Settings } from './settings';
 import type { SystemInfo } from './system-info-types';
 import { isTruthy } from './truthy';
@@ -13,10 +14,6 @@ export const SYSTEM_INFO_PATH = '/api/sysInfo/getSystemInfo';
 
 const AES_KEY_BYTES = 32;
 const AES_IV_BYTES = 16;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

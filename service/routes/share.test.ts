@@ -33,6 +33,7 @@ describe('share picture conversion', () => {
     ['a stored path', '/files/demo/rank-2.jpg', undefined],
     ['a URL of this host', 'http://fish.example:8080/files/demo/rank-2.jpg', 'fish.example:8080'],
     ['an https URL of this host with a query', 'https://FISH.example/files/demo/rank-2.jpg?x=1', 'fish.example'],
+    ['a URL that names the default port', 'http://fish.example/files/demo/rank-2.jpg', 'fish.example:80'],
   ])('turns %s into a served PNG thumbnail within 300x300', async (_case, url, host) => {
     const response = await convert(url, host);
     expect(response.statusCode).toBe(200);

@@ -39,6 +39,15 @@ function absolute(origin: string, pathOrUrl: string): string {
   return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${origin}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
 }
 
+/** Host and port as URL parsing writes them, so "host:80" over http equals "host". */
+function normalHost(origin: string): string {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
 type SourceLookup = { kind: 'file'; file: StoredFile; area: string } | { kind: 'refused' } | { kind: 'missing' };
 
 function safeDecode(value: string): string | null {
@@ -66,8 +75,8 @@ async function locateSource(raw: string, request: FastifyRequest, deps: ShareDep
     return { kind: 'refused' };
   }
   if (/^https?:\/\//i.test(raw)) {
-    const ownHosts = new Set([hostOf(request)].filter((host) => host !== ''));
-    if (deps.settings.publicBaseUrl !== '') ownHosts.add(new URL(deps.settings.publicBaseUrl).host.toLowerCase());
+    const ownHosts = new Set([normalHost(`${request.protocol}://${hostOf(request)}`), normalHost(deps.settings.publicBaseUrl)]);
+    ownHosts.delete('');
     if (!ownHosts.has(url.host.toLowerCase())) return { kind: 'refused' };
   } else if (!raw.startsWith('/') || raw.startsWith('//')) {
     return { kind: 'refused' };

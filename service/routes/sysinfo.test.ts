@@ -40,7 +40,7 @@ describe('the system-info record', () => {
 
   it('generates a key on first start, keeps it private in the data folder and reuses it', async () => {
     const dataDir = await newDataDir();
-    const first = await start({ dataDir });
+    await start({ dataDir });
     const keyFile = path.join(dataDir, 'sysinfo.key');
     expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
     const key = Buffer.from((await readFile(keyFile, 'utf8')).trim(), 'base64');

@@ -1,6 +1,8 @@
 // Seals a system-info record the way the service does (AES-256-CBC, PKCS#7, Base64 fields),
 // so tests can serve a sealed record to the app.
 
+import { base64ToBytes } from '../../core/system-info';
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -8,9 +10,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  const bytes = base64ToBytes(text);
+  if (!bytes) throw new Error('the system-info key is not Base64');
   return bytes;
 }
 

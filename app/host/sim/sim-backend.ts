@@ -107,8 +107,13 @@ export class SimBackend implements SimTransport {
     this.settle = () => host.settle();
   }
 
-  /** Answers every matching request; a later handler for the same route replaces the earlier one. */
-  handle(method: MethodFilter, path: string, handler: ScriptedHandler | ScriptedReply): this {
+  /**
+   * Answers every matching request with what the handler returns (or with a fixed reply);
+   * a later handler for the same route replaces the earlier one.
+   */
+  handle(method: MethodFilter, path: string, handler: ScriptedHandler): this;
+  handle(method: MethodFilter, path: string, reply: ScriptedReply): this;
+  handle(method: MethodFilter, path: string, handler: unknown): this {
     const run: ScriptedHandler = typeof handler === 'function' ? (handler as ScriptedHandler) : () => handler;
     this.routes.unshift({ method, path, handler: run });
     return this;

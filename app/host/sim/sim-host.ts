@@ -178,6 +178,11 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
         await backend.idle();
         continue;
       }
+      // Opening a page may load its module, which takes real time.
+      if (navigating.size > 0) {
+        await Promise.allSettled([...navigating]);
+        continue;
+      }
       if (!clock.hasRenderWork()) return;
     }
   }
@@ -221,26 +226,36 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
   const files = new Map(Object.entries(options.files ?? {}));
   let metrics: DeviceMetrics = { ...defaultSimMetrics, ...options.metrics };
 
+  const navigating = new Set<Promise<unknown>>();
+  function tracked(work: Promise<void>): Promise<void> {
+    navigating.add(work);
+    const done = (): void => {
+      navigating.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  }
+
   const nav: Navigation = {
     navigateTo(url) {
       records.navigations.push({ kind: 'navigateTo', url });
-      return navigator.navigateTo(url);
+      return tracked(navigator.navigateTo(url));
     },
     redirectTo(url) {
       records.navigations.push({ kind: 'redirectTo', url });
-      return navigator.redirectTo(url);
+      return tracked(navigator.redirectTo(url));
     },
     reLaunch(url) {
       records.navigations.push({ kind: 'reLaunch', url });
-      return navigator.reLaunch(url);
+      return tracked(navigator.reLaunch(url));
     },
     switchTab(url) {
       records.navigations.push({ kind: 'switchTab', url });
-      return navigator.switchTab(url);
+      return tracked(navigator.switchTab(url));
     },
     navigateBack(delta) {
       records.navigations.push(delta === undefined ? { kind: 'navigateBack' } : { kind: 'navigateBack', delta });
-      return navigator.navigateBack(delta);
+      return tracked(navigator.navigateBack(delta));
     },
     getCurrentPages: () => navigator.getCurrentPages(),
     setNavigationBarTitle(title) {

@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderRichText, rpxToPx } from './rich-text';
 import { isHttpUrl } from './safe-url';
+import { conformNodeName } from './happy-dom-conformance';
+
+conformNodeName(window);
 
 function render(html: string, tagStyle: Record<string, string> = {}, scale = 0.5): HTMLElement {
   const host = document.createElement('div');
@@ -13,10 +16,11 @@ describe('rich text sanitising', () => {
   it.each([
     ['a script element', '<p>a</p><script>window.hit=1</script>', 'script'],
     ['an onerror handler', '<img src="x.png" onerror="window.hit=1">', '[onerror]'],
-    ['an iframe', '<iframe src="https://evil.example"></iframe><p>b</p>', 'iframe'],
+    ['an iframe', '<iframe srcdoc="&lt;script&gt;parent.hit=1&lt;/script&gt;"></iframe><p>b</p>', 'iframe'],
     ['an svg onload handler', '<svg onload="window.hit=1"><circle r="2"></circle></svg>', '[onload]'],
     ['a style element', '<style>body{display:none}</style><p>c</p>', 'style'],
-    ['a form', '<form action="https://evil.example"><input name="p"></form>', 'form, input'],
+    ['a form', '<form action="https://evil.example">x</form>', 'form'],
+    ['a form field', '<p><input name="password"></p>', 'input'],
   ])('removes %s', (_name, html, selector) => {
     const out = render(html);
     expect(out.querySelector(selector)).toBeNull();

@@ -79,11 +79,14 @@ function secureLinks(root: Element): void {
  */
 export function renderRichText(html: string | null | undefined, tagStyle: TagStyle = {}, rpxScale = 0.5, win: Window = window): string {
   if (!html) return '';
+  const purifier = purifierFor(win);
+  // Without a working sanitiser nothing is shown: never the fragment as it came.
+  if (!purifier.isSupported) return '';
   // An inert document: nothing parsed into it runs or loads while it is rewritten.
   const doc = win.document.implementation.createHTMLDocument('');
   const root = doc.createElement('div');
   root.innerHTML = html;
   applyTagStyles(root, tagStyle, rpxScale);
   secureLinks(root);
-  return purifierFor(win).sanitize(root.innerHTML, SANITIZE) as string;
+  return purifier.sanitize(root.innerHTML, SANITIZE) as string;
 }

@@ -1,0 +1,58 @@
+// What the first screen costs to download: the gzip size of the JS and CSS that index.html
+// loads before any page (its script and stylesheet tags, module preloads, and the static
+// imports of those scripts), lazy page chunks excluded. Builds the client when stale.
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildClientIfStale, root } from '../scripts/lib.mjs';
+
+const BUDGET_BYTES = 60 * 1024;
+const dist = path.join(root, 'dist');
+
+if ((await buildClientIfStale()) !== 0) {
+  console.error('the client build failed');
+  process.exit(1);
+}
+
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1];
+const entry = new Set();
+for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+  if (tag.startsWith('<script') && /type\s*=\s*["']module["']/.test(tag)) {
+    const src = attr(tag, 'src');
+    if (src) entry.add(src);
+  } else if (tag.startsWith('<link')) {
+    const rel = attr(tag, 'rel');
+    const href = attr(tag, 'href');
+    if (href && (rel === 'stylesheet' || rel === 'modulepreload')) entry.add(href);
+  }
+}
+
+// Static imports only: `import(...)` is a lazy chunk and is not followed.
+const STATIC_IMPORT = /(?:^|[\s;}])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
+const files = new Map();
+const queue = [...entry].filter((url) => url.startsWith('/')).map((url) => path.join(dist, url));
+while (queue.length > 0) {
+  const file = queue.shift();
+  if (files.has(file) || !existsSync(file)) continue;
+  const content = readFileSync(file);
+  files.set(file, content);
+  if (!file.endsWith('.js')) continue;
+  for (const match of content.toString('utf8').matchAll(STATIC_IMPORT)) {
+    queue.push(path.resolve(path.dirname(file), match[1]));
+  }
+}
+
+let total = 0;
+const rows = [];
+for (const [file, content] of files) {
+  const gz = gzipSync(content, { level: 9 }).length;
+  total += gz;
+  rows.push([path.relative(dist, file), content.length, gz]);
+}
+rows.sort((a, b) => b[2] - a[2]);
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+for (const [name, raw, gz] of rows) console.log(`${name.padEnd(48)} ${kb(raw).padStart(10)} raw ${kb(gz).padStart(9)} gzip`);
+console.log(`entry route total: ${kb(total)} gzip (budget ${kb(BUDGET_BYTES)}) — ${total <= BUDGET_BYTES ? 'within budget' : 'OVER BUDGET'}`);
+process.exit(total <= BUDGET_BYTES ? 0 : 1);
