@@ -25,6 +25,10 @@ describe('opening the app', () => {
 
   it('fetches the sealed system-info record once, without a token, with the key it was configured with', async () => {
     const page = await h.context.newPage();
+    const infoRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/sysInfo/getSystemInfo')) infoRequests.push(r.url());
+    });
     const configSeen = page.waitForResponse((r) => r.url().endsWith('/config.json'));
     const infoSeen = page.waitForResponse((r) => r.url().includes('/api/sysInfo/getSystemInfo'));
     await page.goto(`${h.baseUrl}/`);
@@ -37,6 +41,41 @@ describe('opening the app', () => {
     expect(body.code).toBe(200);
     expect(body.result.cipherText).toBeTruthy();
     expect(config.systemInfoKey).toHaveLength(44);
+    await page.waitForLoadState('networkidle');
+    expect(infoRequests).toHaveLength(1);
+    await page.close();
+  });
+});
+
+describe('the community switch from the system-info record', () => {
+  let communityOff: Harness;
+
+  beforeAll(async () => {
+    communityOff = await startHarness({ env: { QUELLFIN_COMMUNITY_ENABLED: '0' } });
+  });
+
+  afterAll(async () => {
+    await communityOff?.close();
+  });
+
+  // The dock's post button is drawn only once the decoded record says the community is on.
+  it('the dock offers the post button when the service switches the community on', async () => {
+    const page = await h.openApp('pages/tabbar/ranking');
+    const dock = page.getByRole('navigation', { name: '主导航' });
+    await dock.getByRole('button', { name: '发帖' }).waitFor();
+    await page.close();
+  });
+
+  it('and leaves it out when the service switches the community off', async () => {
+    const page = await communityOff.context.newPage();
+    const infoSeen = page.waitForResponse((r) => r.url().includes('/api/sysInfo/getSystemInfo'));
+    await page.goto(`${communityOff.baseUrl}/#/pages/tabbar/ranking`);
+    await infoSeen;
+    const dock = page.getByRole('navigation', { name: '主导航' });
+    await dock.waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await dock.getByRole('button').count()).toBeGreaterThan(0);
+    expect(await dock.getByRole('button', { name: '发帖' }).count()).toBe(0);
     await page.close();
   });
 });

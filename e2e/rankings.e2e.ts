@@ -24,6 +24,11 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return found;
 }
 
+/** Lets the rows' entrance animations finish, so a screenshot shows the page at rest. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 function rankingSection(page: Page): Locator {
   return page.locator('section[data-route="pages/tabbar/ranking"]');
 }
@@ -41,6 +46,7 @@ describe('rankings in the browser', () => {
     const firstTitle = (await cards.first().getAttribute('aria-label')) ?? '';
     expect(firstTitle).not.toBe('');
     await page.waitForLoadState('networkidle');
+    await animationsDone(page);
     await harness.screenshot(page, 'ranking');
 
     // The personal ranking, paged by scrolling to its end.
@@ -48,6 +54,8 @@ describe('rankings in the browser', () => {
     const rows = ranking.locator('li.rank-row');
     await expect.poll(() => rows.count()).toBe(20);
     await expect.poll(() => ranking.getByText('加载中...').isVisible()).toBe(true);
+    await animationsDone(page);
+    await harness.screenshot(page, 'ranking-person');
     await expect
       .poll(
         async () => {
@@ -57,13 +65,13 @@ describe('rankings in the browser', () => {
         { timeout: 10000 },
       )
       .toBeGreaterThan(20);
-    await harness.screenshot(page, 'ranking-person');
 
     // The rules: opened by a tap on the floating button, closed by "我知道了".
     const rulesButton = ranking.getByRole('button', { name: '积分规则' });
     await rulesButton.tap();
     const dialog = page.getByRole('dialog', { name: '个人积分规则' });
     await dialog.waitFor();
+    await animationsDone(page);
     expect(await dialog.locator('li').count()).toBe(8);
     await harness.screenshot(page, 'ranking-rules');
     await dialog.getByRole('button', { name: '我知道了' }).tap();
@@ -98,6 +106,7 @@ describe('rankings in the browser', () => {
     expect(page.url()).toContain('#/pages/tabbar/rankingDetail?rankId=');
     await expect.poll(() => detail.locator('li.rank-row').count()).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
+    await animationsDone(page);
     await harness.screenshot(page, 'ranking-detail');
 
     await detail.getByRole('button', { name: '返回' }).tap();

@@ -10,6 +10,38 @@ export interface PageModule {
 }
 
 export const pageModules: Readonly<Record<string, PageModule>> = {
+  'pages/tabbar/home': {
+    logic: () => import('./tabbar/home'),
+    view: () => import('./tabbar/home.vue'),
+  },
+  'pages/tabbar/lehuo': {
+    logic: () => import('./tabbar/lehuo'),
+    view: () => import('./tabbar/lehuo.vue'),
+  },
+  'pages/tabbar/activities': {
+    logic: () => import('./tabbar/activities'),
+    view: () => import('./tabbar/activities.vue'),
+  },
+  'pages/tabbar/brand': {
+    logic: () => import('./tabbar/brand'),
+    view: () => import('./tabbar/brand.vue'),
+  },
+  'pages/tabbar/market': {
+    logic: () => import('./tabbar/market'),
+    view: () => import('./tabbar/market.vue'),
+  },
+  'pages/tabbar/user': {
+    logic: () => import('./tabbar/user'),
+    view: () => import('./tabbar/user.vue'),
+  },
+  'pages/tabbar/integral': {
+    logic: () => import('./tabbar/integral'),
+    view: () => import('./tabbar/integral.vue'),
+  },
+  'pages/community/index': {
+    logic: () => import('./community/index'),
+    view: () => import('./community/index.vue'),
+  },
   'pages/tabbar/ranking': {
     logic: () => import('./tabbar/ranking'),
     view: () => import('./tabbar/ranking.vue'),

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../host/sim/test-app';
+import { createTestApp, type TestAppOptions } from '../../host/sim/test-app';
+import type { SimBackend } from '../../host/sim/sim-backend';
 import { matchRows, ok, paged, personRows } from '../../components/ranking/ranking-fixtures';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../../components/ranking-block/ranking-block';
 import type { RankingPage } from './ranking';
 
 const RANKING = '/pages/tabbar/ranking';
 
-function setup(options: Parameters<typeof createTestApp>[0] = {}) {
+function setup(options: TestAppOptions<SimBackend> = {}) {
   return createTestApp({ metrics: { windowWidth: 375, windowHeight: 812 }, ...options });
 }
 

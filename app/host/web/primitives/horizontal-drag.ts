@@ -132,7 +132,7 @@ export function useHorizontalDrag(target: Ref<HTMLElement | null>, handlers: Dra
   };
 
   const onClickCapture = (event: MouseEvent) => {
-    if (performance.now() > swallowClicksUntil) return;
+    if (swallowClicksUntil === 0 || performance.now() > swallowClicksUntil) return;
     swallowClicksUntil = 0;
     event.stopPropagation();
     event.preventDefault();

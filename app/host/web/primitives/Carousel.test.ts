@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import Carousel from './Carousel.vue';
+
+const items = [{ src: '/a.jpg', alt: 'a' }, { src: '/b.jpg', alt: 'b' }, { src: '/c.jpg', alt: 'c' }];
+
+function setDocumentHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setDocumentHidden(false);
+});
+
+describe('Carousel', () => {
+  it('turns by itself every interval and loops from the last picture to the first', async () => {
+    const wrapper = mount(Carousel, { props: { items, loop: true, autoplay: true, interval: 4000 } });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(wrapper.emitted('change')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1 + 8000);
+    expect(wrapper.emitted('change')).toEqual([[1], [2], [0]]);
+    wrapper.unmount();
+  });
+
+  it('pauses while the document is hidden and goes on when it shows again', async () => {
+    const wrapper = mount(Carousel, { props: { items, autoplay: true, interval: 1000 } });
+    setDocumentHidden(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.emitted('change')).toBeUndefined();
+    setDocumentHidden(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.emitted('change')).toEqual([[1]]);
+    wrapper.unmount();
+  });
+
+  it('offers one labelled button per picture and reports taps on the picture shown', async () => {
+    const wrapper = mount(Carousel, { props: { items, indicatorDots: true } });
+    const dots = wrapper.findAll('button.carousel__dot');
+    expect(dots.map((dot) => dot.attributes('aria-label'))).toEqual(['第 1 张，共 3 张', '第 2 张，共 3 张', '第 3 张，共 3 张']);
+    await dots[2]!.trigger('click');
+    expect(wrapper.emitted('change')).toEqual([[2]]);
+    expect(dots[2]!.attributes('aria-current')).toBe('true');
+    await wrapper.findAll('.carousel__slide')[2]!.trigger('click');
+    expect(wrapper.emitted('click')).toEqual([[2]]);
+    wrapper.unmount();
+  });
+
+  it('stops at the ends without loop', async () => {
+    const wrapper = mount(Carousel, { props: { items, current: 2 } });
+    await wrapper.trigger('keydown', { key: 'ArrowRight' });
+    await wrapper.trigger('keydown', { key: 'ArrowLeft' });
+    expect(wrapper.emitted('change')).toEqual([[1]]);
+    wrapper.unmount();
+  });
+});

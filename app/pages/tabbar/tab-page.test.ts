@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../host/sim/test-app';
+import type { TabShellPage } from './shell/tab-shell';
+import { createTabPageState, onTabPageShow, type TabShowRule } from './tab-page';
+import type { UserPage } from './user';
+
+interface ShellCase {
+  route: string;
+  own: string;
+  /** What the page and the app hold after a show with nothing in the app's currentTab. */
+  unset: { page: string; app: string | undefined };
+  /** The same when the app already holds "brand". */
+  set: { page: string; app: string };
+  title: string;
+}
+
+const shells: ShellCase[] = [
+  { route: '/pages/tabbar/home', own: 'home', unset: { page: 'home', app: 'home' }, set: { page: 'brand', app: 'brand' }, title: 'Quellfin' },
+  { route: '/pages/tabbar/lehuo', own: 'activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '乐活' },
+  { route: '/pages/tabbar/activities', own: 'activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '赛事' },
+  { route: '/pages/tabbar/brand', own: 'brand', unset: { page: 'brand', app: 'brand' }, set: { page: 'brand', app: 'brand' }, title: '品牌' },
+  { route: '/pages/tabbar/market', own: 'market', unset: { page: 'market', app: undefined }, set: { page: 'market', app: 'brand' }, title: '市场' },
+  { route: '/pages/tabbar/user', own: 'user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' }, title: '我的' },
+  { route: '/pages/tabbar/integral', own: 'user', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' }, title: '积分明细' },
+  { route: '/pages/community/index', own: 'community', unset: { page: 'community', app: 'community' }, set: { page: 'community', app: 'community' }, title: '社区' },
+];
+
+describe('dock-hosting pages on show', () => {
+  it.each(shells)('$route with no dock item in the app', async ({ route, unset, title }) => {
+    const t = createTestApp();
+    const page = await t.open<TabShellPage>(route);
+    expect(page.state.currentTab).toBe(unset.page);
+    expect(t.app.state.currentTab).toBe(unset.app);
+    expect(page.state.title).toBe(title);
+    expect(t.host.titles.at(-1)).toBe(title);
+  });
+
+  it.each(shells)('$route with "brand" already chosen', async ({ route, own, set }) => {
+    const t = createTestApp();
+    t.app.state.currentTab = 'brand';
+    const page = await t.open<TabShellPage>(route);
+    expect(own).toBeTruthy();
+    expect(page.state.currentTab).toBe(set.page);
+    expect(t.app.state.currentTab).toBe(set.app);
+  });
+
+  it('takes the newest choice each time a page comes back to the front', async () => {
+    const t = createTestApp();
+    const home = await t.open<TabShellPage>('/pages/tabbar/home');
+    await t.open('/pages/tabbar/user');
+    t.app.state.currentTab = 'activities';
+    await t.open('/pages/tabbar/home');
+    expect(home.state.currentTab).toBe('activities');
+  });
+
+  it.each(shells.map((shell) => shell.route).filter((route) => route !== '/pages/tabbar/integral'))(
+    '%s hides the native tab bar without animation when the dock replaces it',
+    async (route) => {
+      const t = createTestApp({ settings: { dockStyle: 'glass' } });
+      await t.open(route);
+      expect(t.host.tabBarEvents).toEqual([{ hidden: true, animation: false }]);
+    },
+  );
+
+  it('the points page draws the dock but leaves the native tab bar alone', async () => {
+    const t = createTestApp();
+    await t.open('/pages/tabbar/integral');
+    expect(t.host.tabBarEvents).toEqual([]);
+  });
+
+  it.each(['default', 'floating'])('with the dock style %j no page hides the native tab bar', async (dockStyle) => {
+    const t = createTestApp({ settings: { dockStyle } });
+    for (const { route } of shells) await t.open(route);
+    expect(t.host.tabBarEvents).toEqual([]);
+  });
+});
+
+describe('onTabPageShow', () => {
+  it.each([
+    ['take-or-write', undefined, 'ranking', 'ranking'],
+    ['take-or-write', '', 'ranking', 'ranking'],
+    ['take-or-write', 'user', 'user', 'user'],
+    ['take', undefined, 'ranking', undefined],
+    ['take', 'user', 'user', 'user'],
+    ['ignore', 'user', 'ranking', 'user'],
+    ['write-community', 'user', 'community', 'community'],
+  ] as Array<[TabShowRule, string | undefined, string, string | undefined]>)(
+    '%s with the app holding %j: page %j, app %j',
+    (rule, before, page, after) => {
+      const t = createTestApp();
+      t.app.state.currentTab = before;
+      const state = createTabPageState('ranking');
+      onTabPageShow(t.ctx, state, rule);
+      expect(state.currentTab).toBe(page);
+      expect(t.app.state.currentTab).toBe(after);
+    },
+  );
+});
+
+describe('user page', () => {
+  it('logged in, fetches the user record on every show and shows nickname and phone', async () => {
+    const t = createTestApp({ storage: { token: 'tok-1' } });
+    const replies = [{ code: 200, result: { nickname: '老钓', phone: '13800000000' } }, { code: '200', result: { nickname: '新名', phone: 13900000000 } }];
+    t.backend.handle('POST', '/api/wx/user/info', () => replies.shift());
+    const page = await t.open<UserPage>('/pages/tabbar/user');
+    expect(t.host.requests.map((request) => [request.method, request.path, request.body])).toEqual([['POST', '/api/wx/user/info', {}]]);
+    expect(page.state).toMatchObject({ loggedIn: true, nickname: '老钓', phone: '13800000000' });
+    expect(t.app.state.userName).toBe('老钓');
+
+    await t.open('/pages/tabbar/home');
+    await t.open('/pages/tabbar/user');
+    expect(page.state).toMatchObject({ nickname: '新名', phone: '13900000000' });
+  });
+
+  it('keeps the card as it was when the record is refused', async () => {
+    const t = createTestApp({ storage: { token: 'tok-1' } });
+    t.backend.handle('POST', '/api/wx/user/info', { code: 500, message: '服务繁忙' });
+    const page = await t.open<UserPage>('/pages/tabbar/user');
+    expect(page.state).toMatchObject({ loggedIn: true, nickname: '', phone: '' });
+  });
+
+  it('logged out, asks nothing and offers the login', async () => {
+    const t = createTestApp();
+    const page = await t.open<UserPage>('/pages/tabbar/user');
+    expect(page.state.loggedIn).toBe(false);
+    expect(t.host.requests).toEqual([]);
+    page.openLogin();
+    await t.flush();
+    expect(t.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
+
+    page.onPullDownRefresh();
+    expect(t.host.pullDownStops).toBe(1);
+  });
+
+  it('drops a reply that arrives after the user logged out', async () => {
+    const t = createTestApp({ storage: { token: 'tok-1' } });
+    const page = await t.open<UserPage>('/pages/tabbar/user');
+    const held = await t.backend.next('/api/wx/user/info');
+    t.host.storage.removeStorageSync('token');
+    await t.open('/pages/tabbar/home');
+    await t.open('/pages/tabbar/user');
+    await held.reply({ code: 200, result: { nickname: '老钓', phone: '1' } });
+    expect(page.state).toMatchObject({ loggedIn: false, nickname: '' });
+  });
+});
