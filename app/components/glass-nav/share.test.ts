@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../../core/context';
+import { NotSupportedError, type Host } from '../../host/contract';
 import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
 import { appendQuery, buildShareRecord, normaliseStrategy, resolveShareImage, sharePage, type ShareInputs } from './share';
 
@@ -56,15 +58,15 @@ describe('share record', () => {
 
 describe('share strategies', () => {
   it.each([
-    ['copy', 'copy'],
-    ['COPY', 'copy'],
-    ['system', 'wechat'],
-    ['auto', 'wechat'],
-    ['Auto', 'wechat'],
-    ['', 'wechat'],
-    ['weird', 'copy'],
-  ] as const)('strategy %j %s', async (strategy, expected) => {
-    expect(normaliseStrategy(strategy)).toBe(expected);
+    ['copy', 'copy', 'copy'],
+    ['COPY', 'copy', 'copy'],
+    ['system', 'wechat', 'wechat'],
+    ['auto', 'auto', 'wechat'],
+    ['Auto', 'auto', 'wechat'],
+    ['', 'auto', 'wechat'],
+    ['weird', 'copy', 'copy'],
+  ] as const)('strategy %j is %s and ends in %s', async (strategy, route, expected) => {
+    expect(normaliseStrategy(strategy)).toBe(route);
     const t = createTestApp();
     await sharePage(t.ctx, inputs({ shareStrategy: strategy }));
     if (expected === 'copy') {
@@ -80,6 +82,18 @@ describe('share strategies', () => {
 });
 
 describe('sharePage', () => {
+  it.each([
+    ['auto', ['链接已复制'], 1],
+    ['system', ['分享失败'], 0],
+  ])('on a host without any share facility, %j ends in %j', async (strategy, toasts, copies) => {
+    const t = createTestApp();
+    const wechat = { ...t.host.wechat, share: () => Promise.reject(new NotSupportedError('WeChat share')) };
+    const ctx: AppContext = { ...t.ctx, host: { ...t.host, wechat } as Host };
+    await sharePage(ctx, inputs({ shareStrategy: strategy }));
+    expect(t.host.toasts.map((toast) => toast.title)).toEqual(toasts);
+    expect(t.host.clipboardWrites).toHaveLength(copies);
+  });
+
   it('without a link only says so: no record, no copy, no share', async () => {
     const t = createTestApp();
     const raised: unknown[] = [];

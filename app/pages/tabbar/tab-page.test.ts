@@ -6,7 +6,6 @@ import type { UserPage } from './user';
 
 interface ShellCase {
   route: string;
-  own: string;
   /** What the page and the app hold after a show with nothing in the app's currentTab. */
   unset: { page: string; app: string | undefined };
   /** The same when the app already holds "brand". */
@@ -15,14 +14,14 @@ interface ShellCase {
 }
 
 const shells: ShellCase[] = [
-  { route: '/pages/tabbar/home', own: 'home', unset: { page: 'home', app: 'home' }, set: { page: 'brand', app: 'brand' }, title: 'Quellfin' },
-  { route: '/pages/tabbar/lehuo', own: 'activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '乐活' },
-  { route: '/pages/tabbar/activities', own: 'activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '赛事' },
-  { route: '/pages/tabbar/brand', own: 'brand', unset: { page: 'brand', app: 'brand' }, set: { page: 'brand', app: 'brand' }, title: '品牌' },
-  { route: '/pages/tabbar/market', own: 'market', unset: { page: 'market', app: undefined }, set: { page: 'market', app: 'brand' }, title: '市场' },
-  { route: '/pages/tabbar/user', own: 'user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' }, title: '我的' },
-  { route: '/pages/tabbar/integral', own: 'user', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' }, title: '积分明细' },
-  { route: '/pages/community/index', own: 'community', unset: { page: 'community', app: 'community' }, set: { page: 'community', app: 'community' }, title: '社区' },
+  { route: '/pages/tabbar/home', unset: { page: 'home', app: 'home' }, set: { page: 'brand', app: 'brand' }, title: 'Quellfin' },
+  { route: '/pages/tabbar/lehuo', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '乐活' },
+  { route: '/pages/tabbar/activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '赛事' },
+  { route: '/pages/tabbar/brand', unset: { page: 'brand', app: 'brand' }, set: { page: 'brand', app: 'brand' }, title: '品牌' },
+  { route: '/pages/tabbar/market', unset: { page: 'market', app: undefined }, set: { page: 'market', app: 'brand' }, title: '市场' },
+  { route: '/pages/tabbar/user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' }, title: '我的' },
+  { route: '/pages/tabbar/integral', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' }, title: '积分明细' },
+  { route: '/pages/community/index', unset: { page: 'community', app: 'community' }, set: { page: 'community', app: 'community' }, title: '社区' },
 ];
 
 describe('dock-hosting pages on show', () => {
@@ -35,11 +34,10 @@ describe('dock-hosting pages on show', () => {
     expect(t.host.titles.at(-1)).toBe(title);
   });
 
-  it.each(shells)('$route with "brand" already chosen', async ({ route, own, set }) => {
+  it.each(shells)('$route with "brand" already chosen', async ({ route, set }) => {
     const t = createTestApp();
     t.app.state.currentTab = 'brand';
     const page = await t.open<TabShellPage>(route);
-    expect(own).toBeTruthy();
     expect(page.state.currentTab).toBe(set.page);
     expect(t.app.state.currentTab).toBe(set.app);
   });
