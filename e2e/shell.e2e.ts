@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { PHONE_CONTEXT, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -53,20 +53,40 @@ describe('dock navigation', () => {
 });
 
 describe('share button', () => {
-  it('on a ranking copies its share link when the browser has no share sheet', async () => {
-    await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
-    // A desktop Chromium without a system share sheet, as on most computers.
-    await h.context.addInitScript(() => {
+  it('hands the ranking link to the browser share sheet where there is one', async () => {
+    const context = await h.browser.newContext(PHONE_CONTEXT);
+    await context.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.defineProperty(window, '__shared', { value: shared });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+        configurable: true,
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${h.baseUrl}/#/pages/tabbar/rankingDetail?rankId=1&rankTitle=${encodeURIComponent('测试')}`);
+    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/tabbar/rankingDetail');
+    await visiblePage(page).getByRole('button', { name: '分享' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: '测试', text: '测试', url: `${h.baseUrl}/share-h5/rankingDetail.html?rankId=1&rankTitle=${encodeURIComponent('测试')}` }]);
+    await context.close();
+  });
+
+  it('says the share failed where the browser has no share sheet', async () => {
+    const context = await h.browser.newContext(PHONE_CONTEXT);
+    await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
     });
-    const page = await h.openApp('pages/tabbar/rankingDetail?rankId=1&rankTitle=测试');
+    const page = await context.newPage();
+    await page.goto(`${h.baseUrl}/#/pages/tabbar/rankingDetail?rankId=1&rankTitle=${encodeURIComponent('测试')}`);
     await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/tabbar/rankingDetail');
-
     await visiblePage(page).getByRole('button', { name: '分享' }).tap();
-    await expect.poll(() => toastText(page)).toBe('链接已复制');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${h.baseUrl}/share-h5/rankingDetail.html?rankId=1&rankTitle=${encodeURIComponent('测试')}`);
-    await page.close();
+    await expect.poll(() => toastText(page)).toBe('分享失败');
+    await context.close();
   });
 });
 

@@ -61,9 +61,9 @@ describe('share strategies', () => {
     ['copy', 'copy', 'copy'],
     ['COPY', 'copy', 'copy'],
     ['system', 'wechat', 'wechat'],
-    ['auto', 'auto', 'wechat'],
-    ['Auto', 'auto', 'wechat'],
-    ['', 'auto', 'wechat'],
+    ['auto', 'wechat', 'wechat'],
+    ['Auto', 'wechat', 'wechat'],
+    ['', 'wechat', 'wechat'],
     ['weird', 'copy', 'copy'],
   ] as const)('strategy %j is %s and ends in %s', async (strategy, route, expected) => {
     expect(normaliseStrategy(strategy)).toBe(route);
@@ -83,7 +83,7 @@ describe('share strategies', () => {
 
 describe('sharePage', () => {
   it.each([
-    ['auto', ['链接已复制'], 1],
+    ['auto', ['分享失败'], 0],
     ['system', ['分享失败'], 0],
   ])('on a host without any share facility, %j ends in %j', async (strategy, toasts, copies) => {
     const t = createTestApp();

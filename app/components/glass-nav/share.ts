@@ -2,7 +2,7 @@
 // or hands it to the WeChat share as a web page with a thumbnail made by the share service.
 // Every rule here is pure or goes through the host, so pages and tests share one behaviour.
 
-import { isAnswer, NotSupportedError, type WechatShareOptions } from '../../host/contract';
+import { isAnswer, type WechatShareOptions } from '../../host/contract';
 import type { AppContext } from '../../core/context';
 import { readBaseUrl } from '../../core/base-url';
 
@@ -47,8 +47,8 @@ export interface ShareRecord {
   image: string;
 }
 
-/** 'auto' shares to WeChat where the host has it, and copies the link where it has none at all. */
-export type ShareRoute = 'copy' | 'wechat' | 'auto';
+/** Where a tap on the share button ends: the clipboard, or the host's share facility. */
+export type ShareRoute = 'copy' | 'wechat';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -98,11 +98,10 @@ export function buildShareRecord(inputs: ShareInputs): ShareRecord {
   };
 }
 
-/** "system" shares to WeChat; "auto" (also the empty strategy) shares to WeChat where the host can; "copy" in any case and every other name copy. */
+/** "system" and "auto" (also the empty strategy) share to WeChat; "copy" in any case and every other name copy. */
 export function normaliseStrategy(strategy: unknown): ShareRoute {
   const name = text(strategy).trim().toLowerCase() || 'auto';
-  if (name === 'system') return 'wechat';
-  return name === 'auto' ? 'auto' : 'copy';
+  return name === 'system' || name === 'auto' ? 'wechat' : 'copy';
 }
 
 /** The mini-program page that matches the shared link, with the share query added. */
@@ -203,11 +202,6 @@ export async function sharePage(
   try {
     await host.wechat.share(wechatShareOptions(record, imageUrl, inputs, miniProgramId));
   } catch (error) {
-    // A host without any share facility (a plain browser) still lets the user pass the link on.
-    if (route === 'auto' && error instanceof NotSupportedError) {
-      await copyLink(ctx, record.url);
-      return;
-    }
     host.console.warn('[share] the WeChat share failed', error);
     host.ui.showToast({ title: SHARE_TOASTS.shareFailed, icon: 'none' });
   }
