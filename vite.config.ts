@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // The size benchmark reads it to follow the entry page's own lazy chunks.
+    manifest: true,
     target: 'es2022',
     // Keep every page out of the entry chunk: the first screen must stay small.
     modulePreload: { polyfill: false },

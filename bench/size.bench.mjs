@@ -1,6 +1,7 @@
-// What the first screen costs to download: the gzip size of the JS and CSS that index.html
-// loads before any page (its script and stylesheet tags, module preloads, and the static
-// imports of those scripts), lazy page chunks excluded. Builds the client when stale.
+// What the first screen costs to download: the gzip size of the JS and CSS that the entry
+// route loads: what index.html loads (its script and stylesheet tags, module preloads, and the
+// static imports of those scripts) plus the home page's own lazy chunks with their static
+// imports and styles. Other pages' chunks are not counted. Builds the client when stale.
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +28,29 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const href = attr(tag, 'href');
     if (href && (rel === 'stylesheet' || rel === 'modulepreload')) entry.add(href);
   }
+}
+
+// The entry page's logic and view are lazy chunks of their own; the manifest names them.
+const ENTRY_PAGE_SOURCES = ['pages/tabbar/home.ts', 'pages/tabbar/home.vue'];
+const manifestFile = path.join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestFile)) {
+  console.error('dist/.vite/manifest.json is missing: the build must write its manifest');
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const seen = new Set();
+const pending = ENTRY_PAGE_SOURCES.filter((key) => {
+  if (!manifest[key]) console.error(`the manifest has no chunk for ${key}`);
+  return Boolean(manifest[key]);
+});
+while (pending.length > 0) {
+  const key = pending.shift();
+  if (seen.has(key)) continue;
+  seen.add(key);
+  const chunk = manifest[key];
+  entry.add(`/${chunk.file}`);
+  for (const css of chunk.css ?? []) entry.add(`/${css}`);
+  pending.push(...(chunk.imports ?? []));
 }
 
 // Static imports only: `import(...)` is a lazy chunk and is not followed.
