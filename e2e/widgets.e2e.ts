@@ -3,60 +3,19 @@
 // folder, and served from there; it is never part of dist/.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { rpxPlugin } from '../scripts/rpx-plugin';
+import { serveFixture, type FixtureSite } from './fixtures/serve-fixture';
 import { launchChromium, PHONE_CONTEXT, touchDrag, ARTIFACTS_DIR } from './harness';
 
-const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-let outDir: string;
-let server: Server;
+let site: FixtureSite;
 let baseUrl: string;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), 'quellfin-widgets-'));
-  await build({
-    configFile: false,
-    root: fixtures,
-    base: './',
-    logLevel: 'error',
-    plugins: [vue()],
-    css: { postcss: { plugins: [rpxPlugin()] } },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(fixtures, 'widgets.html') } },
-    server: { fs: { allow: [repoRoot] } },
-  });
-  server = createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://fixture').pathname);
-    const file = path.join(outDir, path.normalize(name === '/' ? '/widgets.html' : name));
-    if (!file.startsWith(outDir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address !== 'object') throw new Error('fixture server has no address');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  site = await serveFixture(['widgets.html']);
+  baseUrl = site.baseUrl;
   browser = await launchChromium();
   context = await browser.newContext(PHONE_CONTEXT);
 });
@@ -64,8 +23,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 async function openFixture(): Promise<{ page: Page; errors: Error[] }> {
