@@ -13,7 +13,8 @@ if (built !== 0) {
 
 const port = process.env.PORT || '8080';
 console.log(`starting Quellfin on port ${port} (data in ${process.env.QUELLFIN_DATA_DIR || './data'})`);
-console.log('demo account: phone 13800138000, password quellfin-demo');
+const demoOff = /^(0|false|off|no)$/i.test((process.env.QUELLFIN_DEMO_DATA ?? '').trim());
+if (!demoOff) console.log('demo account (see README): phone 13800138000, password quellfin-demo');
 const service = startService();
 stopWithParent([service]);
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

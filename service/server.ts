@@ -15,7 +15,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerRankingRoutes } from './routes/rankings';
 import { registerShareRoutes } from './routes/share';
 import { registerSysinfoRoutes } from './routes/sysinfo';
-import { seedDemo } from './seed/seed';
+import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
 import { resolveSysinfoKey } from './security/seal';
 import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
@@ -35,7 +35,8 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
   try {
     migrate(db, settings.now());
     const repos = createRepositories(db, settings.now);
-    await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
+    await ensureFixedShareThumbnail(layout);
+    if (settings.demoData) await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
 
     const app = Fastify({
       logger: { level: settings.logLevel },

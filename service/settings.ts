@@ -38,6 +38,8 @@ export interface Settings {
   sysinfoKey: string | null;
   sysinfoPlain: boolean;
   communityEnabled: boolean;
+  /** Demo content and the demo account, seeded once; a real deployment turns it off. */
+  demoData: boolean;
   scrypt: ScryptSettings;
   tokenTtlHours: number;
   loginThrottle: LoginThrottleSettings;
@@ -110,6 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
     sysinfoKey: sysinfoKey === '' ? null : sysinfoKey,
     sysinfoPlain: flag(env, 'QUELLFIN_SYSINFO_PLAIN', false),
     communityEnabled: flag(env, 'QUELLFIN_COMMUNITY_ENABLED', true),
+    demoData: flag(env, 'QUELLFIN_DEMO_DATA', true),
     scrypt: scryptSettings(env),
     tokenTtlHours: integer(env, 'QUELLFIN_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     loginThrottle: {

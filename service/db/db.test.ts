@@ -72,4 +72,17 @@ describe('the demo seed', () => {
     expect(demo?.nickname).toBe('路亚新手');
     await service.close();
   });
+
+  it('is left out when demo data is off, while the fixed share thumbnail is still made', async () => {
+    const service = await startTestService({ env: { QUELLFIN_DEMO_DATA: '0' } });
+    const counts = ['users', 'match_rankings', 'person_rankings', 'seed_runs'].map(
+      (table) => service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n,
+    );
+    expect(counts).toEqual([0, 0, 0, 0]);
+    const login = await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: '13800138000', password: 'quellfin-demo' });
+    expect(login.statusCode).toBe(400);
+    const thumb = await service.app.inject({ method: 'GET', url: '/share-h5/static/thumb-1769053378-05db7507a112ed8f.png' });
+    expect(thumb.statusCode).toBe(200);
+    await service.close();
+  });
 });

@@ -23,6 +23,11 @@ interface SeedDeps {
   now: () => number;
 }
 
+/** The ranking detail page shares this thumbnail by its fixed name, demo data or not. */
+export async function ensureFixedShareThumbnail(layout: StorageLayout): Promise<void> {
+  await ensurePicture(path.join(layout.shareStaticDir, fixedShareThumbnail), logoSvg(300), 'png');
+}
+
 /** Pictures are files, not rows: they are checked on every start so that a lost one is drawn again. */
 export async function ensureDemoPictures(layout: StorageLayout): Promise<void> {
   await Promise.all(
@@ -30,7 +35,6 @@ export async function ensureDemoPictures(layout: StorageLayout): Promise<void> {
       ensurePicture(path.join(layout.filesDir, 'demo', `rank-${index + 1}.jpg`), rankingPictureSvg(index), 'jpeg'),
     ),
   );
-  await ensurePicture(path.join(layout.shareStaticDir, fixedShareThumbnail), logoSvg(300), 'png');
 }
 
 /** Writes the demo rows once per data folder; the seed run is recorded in the same transaction as the rows. */

@@ -3,17 +3,10 @@
 
 import { computed, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/context';
-import {
-  pagedRowsOf,
-  rowsOf,
-  successResult,
-  toMatchRanking,
-  toPersonRanking,
-  type MatchRanking,
-  type PersonRanking,
-} from '../ranking/ranking-records';
+import { createLoadGenerations } from '../../core/load-generation';
+import { pagedRowsOf, rowsOf, successResult } from '../../core/reply';
+import { toMatchRanking, toPersonRanking, type MatchRanking, type PersonRanking } from '../ranking/ranking-records';
 import { openRankingDetail } from '../ranking/ranking-nav';
-import { createLoadGenerations } from '../ranking/load-generation';
 
 export const MATCH_RANKINGS_PATH = '/api/ranking/findListByCategory';
 export const PERSON_RANKINGS_PATH = '/api/person/ranking/findPageByCondition';

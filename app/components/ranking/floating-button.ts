@@ -2,7 +2,7 @@
 // and one tap opens the panel once although a touch delivers both a touch end and a tap.
 
 import type { Host } from '../../host/contract';
-import { readWindowSize, type WindowSize } from './window-size';
+import { readWindowSize, type WindowSize } from '../../core/window-size';
 
 /** The fields of the hosting page's state that the button drives. */
 export interface FloatingButtonState {

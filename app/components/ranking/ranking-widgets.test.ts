@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import { createTestApp } from '../../host/sim/test-app';
 import { badgeTier } from './rank-badge';
 import { createFloatingButton, type FloatingButtonState } from './floating-button';
-import { rowsOf, successResult } from './ranking-records';
 
 describe('rank badge tiers', () => {
   it.each([
@@ -20,24 +19,6 @@ describe('rank badge tiers', () => {
     [undefined, 'plain'],
   ])('position %j has the %s badge', (level, tier) => {
     expect(badgeTier(level)).toBe(tier);
-  });
-});
-
-describe('reading ranking replies', () => {
-  it.each([
-    ['the number 200', { statusCode: 200, data: { code: 200, result: [1] }, header: {} }, true],
-    ['the text "200"', { statusCode: 200, data: { code: '200', result: [1] }, header: {} }, true],
-    ['a refusal', { statusCode: 500, data: { code: 500, message: 'x' }, header: {} }, false],
-    ['a body that is not JSON', { statusCode: 502, data: '<html>', header: {} }, false],
-    ['a transport failure', { errMsg: 'request:fail' }, false],
-  ])('a reply with %s counts as success: %s', (_label, reply, success) => {
-    expect(successResult(reply) !== undefined).toBe(success);
-  });
-
-  it('a bare list and a page with records give the same rows', () => {
-    expect(rowsOf([{ a: 1 }])).toEqual(rowsOf({ records: [{ a: 1 }], total: 1 }));
-    expect(rowsOf({ total: 0 })).toEqual([]);
-    expect(rowsOf(null)).toEqual([]);
   });
 });
 

@@ -1,26 +1,19 @@
 // The ranking tab page: competition and personal rankings under one tab strip, each a paged
 // list, and on the personal tab the draggable button that opens the points rules.
 //
-// Both types share one list. Every load from page 1 starts a new generation; a reply is taken
-// only while its type and generation are still current, so one type's rows never show under
-// the other and a refresh is never overwritten by the late page of the list it replaced.
+// Both types share one list. Choosing a type always starts a load from page 1, so a late
+// reply for the type left behind belongs to a stale load and is dropped: one type's rows
+// never show under the other.
 
 import { computed, reactive } from 'vue';
-import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import { definePage, type PageContext } from '../../core/context';
+import { createPagedList } from '../../core/paged-list';
+import { pagedRowsOf, replyRows, rowsOf } from '../../core/reply';
+import { pagerHeightUnits } from '../../core/window-size';
 import type { PageLifecycle, Query } from '../../host/contract';
-import {
-  pagedRowsOf,
-  rowsOf,
-  successResult,
-  toMatchRanking,
-  toPersonRanking,
-  type MatchRanking,
-  type PersonRanking,
-} from '../../components/ranking/ranking-records';
+import { toMatchRanking, toPersonRanking, type MatchRanking, type PersonRanking } from '../../components/ranking/ranking-records';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../../components/ranking-block/ranking-block';
 import { openRankingDetail } from '../../components/ranking/ranking-nav';
-import { createLoadGenerations } from '../../components/ranking/load-generation';
-import { pagerHeightUnits } from '../../components/ranking/window-size';
 import { createFloatingButton, type FloatingButton } from '../../components/ranking/floating-button';
 import { onTabPageShow } from './tab-page';
 
@@ -125,52 +118,30 @@ export function createRankingPage(ctx: PageContext): RankingPage {
     isLastPage: false,
   });
 
-  const generations = createLoadGenerations();
-  // Set while a request of the current generation is out, so that the end of the list
-  // reached twice does not ask for the same next page twice.
-  let loadInFlight = false;
   const floatingButton = createFloatingButton(ctx.host, state);
 
-  function toast(title: string): void {
-    ctx.host.ui.showToast({ title, icon: 'none' });
-  }
-
-  function request(): void {
-    const ticket = { type: state.rankingType, generation: generations.current(), page: state.pageNumber };
-    const pageQuery = { pageNumber: ticket.page, pageSize: state.pageSize };
-    loadInFlight = true;
-    if (ticket.type === 'person') {
-      ctx.api.apiPost(PERSON_RANKINGS_PATH, { pageQuery }, (reply) => receive(ticket, reply));
-    } else {
-      ctx.api.apiPost(MATCH_RANKINGS_PATH, { rankType: ticket.type, pageQuery }, (reply) => receive(ticket, reply));
-    }
-  }
-
-  function receive(ticket: { type: string; generation: number; page: number }, reply: ApiReply): void {
-    if (!generations.isCurrent(ticket.generation) || ticket.type !== state.rankingType) return;
-    loadInFlight = false;
-    const ok = successResult(reply);
-    if (ok) {
-      const rows: RankingRow[] =
-        ticket.type === 'person' ? pagedRowsOf(ok.result).map(toPersonRanking) : rowsOf(ok.result).map(toMatchRanking);
-      state.dataNumber = rows.length;
-      state.rankingList = ticket.page === 1 ? rows : [...state.rankingList, ...rows];
-    } else {
-      toast('请求失败');
-      // Step back so that the next end of the list asks for the failed page again instead of
-      // skipping over it.
-      if (ticket.page > 1) state.pageNumber = ticket.page - 1;
-    }
-    state.triggered = false;
-  }
-
-  function refreshData(): void {
-    generations.begin();
-    state.rankingList = [];
-    state.pageNumber = 1;
-    state.dataNumber = 0;
-    request();
-  }
+  const list = createPagedList<RankingRow>(ctx.host, state, {
+    send(pageNumber, pageSize, done) {
+      const pageQuery = { pageNumber, pageSize };
+      if (state.rankingType === 'person') {
+        ctx.api.apiPost(PERSON_RANKINGS_PATH, { pageQuery }, (reply) => done(replyRows(reply, pagedRowsOf, toPersonRanking)));
+      } else {
+        ctx.api.apiPost(MATCH_RANKINGS_PATH, { rankType: state.rankingType, pageQuery }, (reply) =>
+          done(replyRows(reply, rowsOf, toMatchRanking)),
+        );
+      }
+    },
+    take(rows, pageNumber) {
+      state.rankingList = pageNumber === 1 ? rows : [...state.rankingList, ...rows];
+    },
+    clear() {
+      state.rankingList = [];
+      state.dataNumber = 0;
+    },
+    failed() {
+      ctx.host.ui.showToast({ title: '请求失败', icon: 'none' });
+    },
+  });
 
   function selectType(index: number): void {
     const type = shownTypes[index];
@@ -184,7 +155,7 @@ export function createRankingPage(ctx: PageContext): RankingPage {
   function switchType(index: number): void {
     if (!Number.isInteger(index) || index === state.tabIndex || !shownTypes[index]) return;
     selectType(index);
-    refreshData();
+    list.reload();
   }
 
   const display = reactive({
@@ -192,10 +163,7 @@ export function createRankingPage(ctx: PageContext): RankingPage {
     matchCards: computed(() =>
       state.rankingType === 'person' ? [] : state.rankingList.filter((row): row is MatchRanking => !isPersonRow(row)),
     ),
-    footerText: computed(() => {
-      if (state.rankingList.length === 0) return '';
-      return state.dataNumber === state.pageSize ? '加载中...' : '没有更多数据了';
-    }),
+    footerText: computed(() => list.footerText(state.rankingList.length)),
     emptyText: computed(() => (state.rankingList.length === 0 ? '暂无排行数据' : '')),
     showFloatingButton: computed(() => state.rankingType === 'person'),
   });
@@ -206,7 +174,7 @@ export function createRankingPage(ctx: PageContext): RankingPage {
     display,
     onLoad(query) {
       selectType(typeIndexFromQuery(query.index));
-      refreshData();
+      list.reload();
       state.swiperHeight = pagerHeightUnits(ctx.host.device);
       floatingButton.place();
     },
@@ -217,20 +185,8 @@ export function createRankingPage(ctx: PageContext): RankingPage {
     onPagerChange(event) {
       switchType(event.current);
     },
-    onRefresherRefresh() {
-      if (state.triggered) return;
-      state.triggered = true;
-      refreshData();
-    },
-    onScrollToLower() {
-      if (loadInFlight) return;
-      if (state.dataNumber === state.pageSize) {
-        state.pageNumber += 1;
-        request();
-      } else {
-        toast('没有更多了');
-      }
-    },
+    onRefresherRefresh: list.refresh,
+    onScrollToLower: list.loadMore,
     openCard(card) {
       openRankingDetail(ctx.host, card);
     },

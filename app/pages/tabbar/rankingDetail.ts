@@ -2,12 +2,13 @@
 // landing page on the share service.
 
 import { computed, reactive } from 'vue';
-import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import { definePage, type PageContext } from '../../core/context';
 import type { PageLifecycle, Query, ShareContent } from '../../host/contract';
 import { readBaseUrl } from '../../core/base-url';
-import { listRowsOf, successResult, toPointsItem, type PointsItem } from '../../components/ranking/ranking-records';
-import { createLoadGenerations } from '../../components/ranking/load-generation';
-import { pagerHeightUnits } from '../../components/ranking/window-size';
+import { createPagedList } from '../../core/paged-list';
+import { listRowsOf, replyRows } from '../../core/reply';
+import { pagerHeightUnits } from '../../core/window-size';
+import { toPointsItem, type PointsItem } from '../../components/ranking/ranking-records';
 
 export const POINTS_ITEMS_PATH = '/api/ranking/item/findPointsItems';
 export const SHARE_THUMBNAIL_PATH = '/share-h5/static/thumb-1769053378-05db7507a112ed8f.png';
@@ -83,41 +84,23 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
     triggered: false,
   });
 
-  // A refresh replaces the list; a page of the old list that arrives after it is dropped.
-  const generations = createLoadGenerations();
-  generations.begin();
-  let loadInFlight = false;
-
-  function request(): void {
-    const ticket = { generation: generations.current(), page: state.pageNumber };
-    loadInFlight = true;
-    ctx.api.apiPost(
-      POINTS_ITEMS_PATH,
-      { rankId: state.rankId, pageQuery: { pageNumber: ticket.page, pageSize: state.pageSize } },
-      (reply) => receive(ticket, reply),
-    );
-  }
-
-  function receive(ticket: { generation: number; page: number }, reply: ApiReply): void {
-    if (!generations.isCurrent(ticket.generation)) return;
-    loadInFlight = false;
-    const ok = successResult(reply);
-    if (ok) {
-      const rows = listRowsOf(ok.result).map(toPointsItem);
+  // A failed page needs no toast of its own: the request client has told the user.
+  const list = createPagedList<PointsItem>(ctx.host, state, {
+    send(pageNumber, pageSize, done) {
+      ctx.api.apiPost(POINTS_ITEMS_PATH, { rankId: state.rankId, pageQuery: { pageNumber, pageSize } }, (reply) =>
+        done(replyRows(reply, listRowsOf, toPointsItem)),
+      );
+    },
+    take(rows) {
       state.rankingList = [...state.rankingList, ...rows];
-      state.dataNumber = rows.length;
-    } else if (ticket.page > 1) {
-      // The request client has told the user; step back so the failed page is asked again.
-      state.pageNumber = ticket.page - 1;
-    }
-    state.triggered = false;
-  }
+    },
+    clear() {
+      state.rankingList = [];
+    },
+  });
 
   const display = reactive({
-    footerText: computed(() => {
-      if (state.rankingList.length === 0) return '';
-      return state.dataNumber === state.pageSize ? '加载中...' : '没有更多数据了';
-    }),
+    footerText: computed(() => list.footerText(state.rankingList.length)),
     emptyText: computed(() => (state.rankingList.length === 0 && !state.triggered ? '暂无排行数据' : '')),
     share: computed(() => rankingDetailShare(state.requestUrl, state.rankId, state.title)),
   });
@@ -129,25 +112,10 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
       state.rankId = query.rankId ?? '';
       state.title = query.rankTitle ?? '';
       state.swiperHeight = pagerHeightUnits(ctx.host.device);
-      request();
+      list.reload();
     },
-    onRefresherRefresh() {
-      if (state.triggered) return;
-      state.triggered = true;
-      generations.begin();
-      state.pageNumber = 1;
-      state.rankingList = [];
-      request();
-    },
-    onScrollToLower() {
-      if (loadInFlight) return;
-      if (state.dataNumber === state.pageSize) {
-        state.pageNumber += 1;
-        request();
-      } else {
-        ctx.host.ui.showToast({ title: '没有更多了', icon: 'none' });
-      }
-    },
+    onRefresherRefresh: list.refresh,
+    onScrollToLower: list.loadMore,
     onShareAppMessage() {
       return { title: state.title, path: `/${DETAIL_ROUTE}?rankId=${state.rankId}` };
     },

@@ -2,8 +2,9 @@
 // the user record is already fetched on every show while a token is stored.
 
 import { definePage, type ApiReply } from '../../core/context';
+import { isRecord } from '../../core/json-value';
+import { successResult, textField } from '../../core/reply';
 import { readStoredText, storageKeys } from '../../core/storage-keys';
-import { isAnswer } from '../../host/contract';
 import { createTabShell, type TabShellPage, type TabShellState } from './shell/tab-shell';
 
 export const USER_INFO_PATH = '/api/wx/user/info';
@@ -22,21 +23,10 @@ export interface UserPage extends TabShellPage {
   reload(): void;
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** The user record of a successful reply (code 200 as number or text), else none. */
+/** The user record of a successful reply, else none. */
 export function userRecordOf(reply: ApiReply): Record<string, unknown> | undefined {
-  if (!isAnswer(reply)) return undefined;
-  const body = record(reply.data);
-  if (!body || (body.code !== 200 && body.code !== '200')) return undefined;
-  return record(body.result);
+  const ok = successResult(reply);
+  return ok && isRecord(ok.result) ? ok.result : undefined;
 }
 
 export default definePage((ctx): UserPage => {
@@ -65,8 +55,8 @@ export default definePage((ctx): UserPage => {
       if (mine !== generation) return;
       const user = userRecordOf(reply);
       if (!user) return;
-      state.nickname = text(user.nickname);
-      state.phone = text(user.phone);
+      state.nickname = textField(user.nickname);
+      state.phone = textField(user.phone);
       ctx.app.state.userName = state.nickname;
       ctx.app.state.userPhone = state.phone;
     });

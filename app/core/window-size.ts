@@ -1,7 +1,7 @@
 // The window size as the device reports it, with the phone size the layout assumes when the
 // device cannot tell.
 
-import type { Device } from '../../host/contract';
+import type { Device } from '../host/contract';
 
 export interface WindowSize {
   width: number;
