@@ -14,7 +14,7 @@ import type { PageLifecycle, Query } from '../../host/contract';
 import { toMatchRanking, toPersonRanking, type MatchRanking, type PersonRanking } from '../../components/ranking/ranking-records';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../../components/ranking-block/ranking-block';
 import { openRankingDetail } from '../../components/ranking/ranking-nav';
-import { createFloatingButton, type FloatingButton } from '../../components/ranking/floating-button';
+import { createFloatingButton, type FloatingButton, type FloatingButtonState } from '../../components/ranking/floating-button';
 import { onTabPageShow } from './tab-page';
 
 export interface RankingType {
@@ -45,7 +45,8 @@ function isPersonRow(row: RankingRow): row is PersonRanking {
   return 'pName' in row;
 }
 
-export interface RankingPageState {
+/** The floating rules button's fields (position, drag, `isRule`, `lastOpenTime`) come with it. */
+export interface RankingPageState extends FloatingButtonState {
   currentTab: string;
   tabIndex: number;
   rankingType: string;
@@ -54,17 +55,7 @@ export interface RankingPageState {
   pageSize: number;
   dataNumber: number;
   triggered: boolean;
-  isRule: boolean;
   swiperHeight: number;
-  floatX: number;
-  floatY: number;
-  floatSizePx: number;
-  dragStartX: number;
-  dragStartY: number;
-  dragOriginX: number;
-  dragOriginY: number;
-  dragMoved: boolean;
-  lastOpenTime: number;
   isFirstPage: boolean;
   isLastPage: boolean;
 }
