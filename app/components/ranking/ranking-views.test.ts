@@ -5,6 +5,7 @@ import { appContextKey } from '../../core/context-key';
 import { createTestApp } from '../../host/sim/test-app';
 import RankingBlock from '../ranking-block/RankingBlock.vue';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../ranking-block/ranking-block';
+import FloatingRulesButton from './FloatingRulesButton.vue';
 import PointsRulesPanel from './PointsRulesPanel.vue';
 import { matchRows, ok, paged, personRows } from './ranking-fixtures';
 
@@ -33,6 +34,26 @@ describe('PointsRulesPanel', () => {
     const wrapper = open();
     await act(wrapper);
     expect(wrapper.emitted('close') ?? []).toHaveLength(closes);
+  });
+});
+
+describe('FloatingRulesButton', () => {
+  function touch(type: string, x = 100, y = 100): TouchEvent {
+    const point = { clientX: x, clientY: y } as Touch;
+    const active = type === 'touchstart' || type === 'touchmove' ? [point] : [];
+    return new TouchEvent(type, { touches: active, changedTouches: [point], cancelable: true });
+  }
+
+  it.each([
+    ['a touch that ends', 'touchend', 1],
+    ['a touch the system cancels', 'touchcancel', 0],
+  ])('%s (%s) reports %i drag end(s), so only a real tap can open the rules', (_label, last, ends) => {
+    const wrapper = mount(FloatingRulesButton, { props: { x: 0, y: 0, size: 52 } });
+    const el = wrapper.get('button').element;
+    el.dispatchEvent(touch('touchstart'));
+    el.dispatchEvent(touch(last));
+    expect(wrapper.emitted('dragstart')).toHaveLength(1);
+    expect(wrapper.emitted('dragend') ?? []).toHaveLength(ends);
   });
 });
 
