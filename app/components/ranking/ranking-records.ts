@@ -59,3 +59,20 @@ export function toPointsItem(row: unknown): PointsItem {
 export function rowKey(rowId: RecordId, index: number): string {
   return `${index}:${rowId ?? ''}`;
 }
+
+/** One ranked row as the list shows it, whichever record it came from. */
+export interface RankRowView {
+  key: string;
+  level: string | number;
+  name: string;
+  desc: string;
+  points: string | number;
+}
+
+export function personRowViews(rows: readonly PersonRanking[]): RankRowView[] {
+  return rows.map((row, index) => ({ key: rowKey(row.userId, index), level: row.pLevel, name: row.pName, desc: row.pDesc, points: row.points }));
+}
+
+export function pointsItemViews(rows: readonly PointsItem[]): RankRowView[] {
+  return rows.map((row, index) => ({ key: rowKey(row.rankItemId, index), level: row.level, name: row.name, desc: row.rDesc, points: row.points }));
+}

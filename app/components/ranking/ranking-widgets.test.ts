@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { createTestApp } from '../../host/sim/test-app';
 import { badgeTier } from './rank-badge';
 import { createFloatingButton, type FloatingButtonState } from './floating-button';
+import { personRowViews, pointsItemViews } from './ranking-records';
 
 describe('rank badge tiers', () => {
   it.each([
@@ -121,5 +122,17 @@ describe('floating rules button', () => {
     button.tap();
     await t.flush();
     expect(state.isRule).toBe(false);
+  });
+});
+
+describe('ranked row views', () => {
+  it('show a personal row and a scored entry with the same fields, keyed by position and id', () => {
+    const person = { userId: 7, pLevel: 1, pName: '张海涛', pDesc: '船钓组', points: 1260 };
+    const entry = { rankItemId: 'a', level: 2, name: '杨浩然', rDesc: '总重 13.5kg', points: 180 };
+    expect(personRowViews([person])).toEqual([{ key: '0:7', level: 1, name: '张海涛', desc: '船钓组', points: 1260 }]);
+    expect(pointsItemViews([entry, { ...entry, rankItemId: null }])).toEqual([
+      { key: '0:a', level: 2, name: '杨浩然', desc: '总重 13.5kg', points: 180 },
+      { key: '1:', level: 2, name: '杨浩然', desc: '总重 13.5kg', points: 180 },
+    ]);
   });
 });
