@@ -67,6 +67,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     QUELLFIN_DATA_DIR: dataDir,
     QUELLFIN_SCRYPT_N: '1024',
     QUELLFIN_LOG_LEVEL: 'warn',
+    // Lets parallel work build the client into a folder of its own instead of the shared dist/.
+    ...(process.env.QUELLFIN_CLIENT_DIR ? { QUELLFIN_CLIENT_DIR: process.env.QUELLFIN_CLIENT_DIR } : {}),
     ...options.env,
   });
   const service = await buildService(settings);
