@@ -1,13 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFile } from 'node:fs/promises';
 import { migrate } from './db/migrations';
 import { openDatabase } from './db/open';
 import { createRepositories } from './db/repositories';
 import { createAuthGuard } from './http/auth';
+import { trustedProxyHops } from './http/client-address';
 import { fail, messages } from './http/envelope';
-import { installBodyParsers, installErrorHandler } from './http/errors';
+import { answerClientError, answerFrameworkError, installBodyParsers, installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
+import { installRequestLog } from './http/request-log';
 import { isRecord } from './http/validate';
 import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
@@ -16,6 +18,7 @@ import { registerRankingRoutes } from './routes/rankings';
 import { registerShareRoutes } from './routes/share';
 import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
+import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
 import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
@@ -36,13 +39,22 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     migrate(db, settings.now());
     const repos = createRepositories(db, settings.now);
     await ensureFixedShareThumbnail(layout);
+    await removeLeftoverTemporaries(layout.shareStaticDir);
     if (settings.demoData) await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
 
     const app = Fastify({
       logger: { level: settings.logLevel },
-      trustProxy: settings.trustProxy,
+      trustProxy: trustedProxyHops(settings.trustProxy),
       bodyLimit: 1024 * 1024,
+      // Requests are logged by installRequestLog: slow ones by default, all of them at debug.
+      logController: new LogController({ disableRequestLogging: true }),
+      // Inactivity only: a total request time-out would cut off a slow upload that is still moving.
+      connectionTimeout: settings.idleTimeoutMs,
+      requestTimeout: 0,
+      frameworkErrors: answerFrameworkError,
+      clientErrorHandler: answerClientError,
     });
+    installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', async () => {
       db.close();
     });

@@ -7,7 +7,8 @@ describe('readSettings', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      // Loopback: the demo account's password is published.
+      host: '127.0.0.1',
       dataDir: path.resolve('data'),
       sysinfoKey: null,
       sysinfoPlain: false,
@@ -18,10 +19,17 @@ describe('readSettings', () => {
       agreementBaseUrl: '',
       miniProgramId: '',
       wechat: null,
-      trustProxy: false,
+      trustProxy: 0,
     });
     expect(settings.scrypt).toEqual({ N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
-    expect(settings.loginThrottle).toEqual({ maxFailsPerPhone: 5, maxFailsPerAddress: 20, windowMinutes: 15 });
+    expect(settings.loginThrottle).toEqual({
+      maxFailsPerAccountAddress: 5,
+      maxFailsPerAddress: 100,
+      windowMinutes: 15,
+      maxDelayMs: 10_000,
+    });
+    expect(settings.registrationThrottle).toEqual({ maxPerAddress: 10, windowMinutes: 60 });
+    expect(settings.hashing).toEqual({ concurrency: 2, maxQueued: 32 });
     expect(settings.clientDir.endsWith(`${path.sep}dist`)).toBe(true);
   });
 
@@ -35,6 +43,16 @@ describe('readSettings', () => {
     ['QUELLFIN_AGREEMENT_BASE_URL', 'javascript:alert(1)'],
   ])('refuses %s=%s at start instead of running with a surprise', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['on', 1],
+    ['true', 1],
+    ['2', 2],
+    ['0', 0],
+    ['off', 0],
+  ])('QUELLFIN_TRUST_PROXY=%s trusts %i proxy hops', (value, hops) => {
+    expect(readSettings({ QUELLFIN_TRUST_PROXY: value }).trustProxy).toBe(hops);
   });
 
   it('needs both WeChat values before WeChat login is on', () => {

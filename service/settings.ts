@@ -9,9 +9,24 @@ export interface ScryptSettings {
 }
 
 export interface LoginThrottleSettings {
-  maxFailsPerPhone: number;
+  /** Failed logins for one account from one address within the window; past it that pair is refused. */
+  maxFailsPerAccountAddress: number;
+  /** Failed logins from one address over all accounts; high, since many people can share one address. */
   maxFailsPerAddress: number;
   windowMinutes: number;
+  /** Cap of the delay that grows with an account's failures from all addresses (never a hard lock). */
+  maxDelayMs: number;
+}
+
+export interface RegistrationThrottleSettings {
+  maxPerAddress: number;
+  windowMinutes: number;
+}
+
+/** scrypt runs on libuv's small thread pool, which file serving needs too. */
+export interface HashingSettings {
+  concurrency: number;
+  maxQueued: number;
 }
 
 export interface ContactSettings {
@@ -29,6 +44,16 @@ export interface WechatAppSettings {
 /** Exchanges a one-time WeChat login code for the user's stable WeChat id. */
 export type WechatCodeExchange = (code: string, app: WechatAppSettings) => Promise<string>;
 
+/** Limits of community uploads and client diagnostics. */
+export interface CommunitySettings {
+  imageMaxBytes: number;
+  videoMaxBytes: number;
+  /** What one user may upload within 24 hours, so a single account cannot fill the disk. */
+  dailyUploadBytes: number;
+  clientLogMaxPerWindow: number;
+  clientLogWindowMinutes: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -41,19 +66,33 @@ export interface Settings {
   /** Demo content and the demo account, seeded once; a real deployment turns it off. */
   demoData: boolean;
   scrypt: ScryptSettings;
+  hashing: HashingSettings;
   tokenTtlHours: number;
   loginThrottle: LoginThrottleSettings;
+  registrationThrottle: RegistrationThrottleSettings;
   publicBaseUrl: string;
   dockStyle: string;
   agreementBaseUrl: string;
   miniProgramId: string;
   contact: ContactSettings;
   wechat: WechatAppSettings | null;
-  /** Only behind a reverse proxy that sets X-Forwarded-For; otherwise clients could pick their own address. */
-  trustProxy: boolean;
+  /**
+   * How many reverse proxies in front append to X-Forwarded-For (0: none, the socket address is the
+   * client). Only the hops those proxies wrote are believed; what the client wrote itself is not.
+   */
+  trustProxy: number;
   logLevel: string;
+  community: CommunitySettings;
+  /** A request that takes longer is logged at the default level; faster ones only at debug. */
+  slowRequestMs: number;
+  /** A connection that sends nothing for this long is closed; a slow body that keeps moving is not. */
+  idleTimeoutMs: number;
+  /** New share thumbnails one address may have made within an hour. */
+  shareConversionsPerHour: number;
   /** Milliseconds since the epoch; replaceable so that expiry and throttling windows can be tested. */
   now: () => number;
+  /** Waits without blocking; replaceable so that the growing login delay can be observed. */
+  sleep: (ms: number) => Promise<void>;
   /** Replaceable so that the WeChat login can run without reaching WeChat. */
   wechatCodeExchange?: WechatCodeExchange;
 }
@@ -83,6 +122,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
 }
 
+/** "on" means one proxy; a number counts the proxies in front. */
+function proxyHops(env: Env, name: string): number {
+  const raw = (env[name] ?? '').trim();
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 0, 10);
+  return flag(env, name, false) ? 1 : 0;
+}
+
 function scryptSettings(env: Env): ScryptSettings {
   const N = integer(env, 'QUELLFIN_SCRYPT_N', 131072, 1024, 2 ** 20);
   if ((N & (N - 1)) !== 0) throw new Error(`QUELLFIN_SCRYPT_N must be a power of two, got ${N}`);
@@ -90,6 +136,18 @@ function scryptSettings(env: Env): ScryptSettings {
   // scrypt needs 128 * N * r bytes; leave room on top so Node does not refuse the call.
   const maxmem = Math.max(32 * 1024 * 1024, 2 * 128 * N * r);
   return { N, r, p: 1, maxmem };
+}
+
+const megabyte = 1024 * 1024;
+
+function communitySettings(env: Env): CommunitySettings {
+  return {
+    imageMaxBytes: integer(env, 'QUELLFIN_UPLOAD_IMAGE_MAX_MB', 20, 1, 1024) * megabyte,
+    videoMaxBytes: integer(env, 'QUELLFIN_UPLOAD_VIDEO_MAX_MB', 500, 1, 16 * 1024) * megabyte,
+    dailyUploadBytes: integer(env, 'QUELLFIN_UPLOAD_DAILY_MB', 4096, 1, 1024 * 1024) * megabyte,
+    clientLogMaxPerWindow: integer(env, 'QUELLFIN_CLIENT_LOG_MAX', 30, 1, 100000),
+    clientLogWindowMinutes: integer(env, 'QUELLFIN_CLIENT_LOG_WINDOW_MINUTES', 10, 1, 24 * 60),
+  };
 }
 
 function baseUrl(env: Env, name: string): string {
@@ -106,7 +164,8 @@ export function readSettings(env: Env = process.env): Settings {
   const sysinfoKey = text(env, 'QUELLFIN_SYSINFO_KEY', '');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'QUELLFIN_HOST', '0.0.0.0') || '0.0.0.0',
+    // Loopback unless asked: the demo account's password is published.
+    host: text(env, 'QUELLFIN_HOST', '127.0.0.1') || '127.0.0.1',
     dataDir: path.resolve(text(env, 'QUELLFIN_DATA_DIR', '') || './data'),
     clientDir: path.resolve(text(env, 'QUELLFIN_CLIENT_DIR', '') || path.join(repoRoot, 'dist')),
     sysinfoKey: sysinfoKey === '' ? null : sysinfoKey,
@@ -114,11 +173,20 @@ export function readSettings(env: Env = process.env): Settings {
     communityEnabled: flag(env, 'QUELLFIN_COMMUNITY_ENABLED', true),
     demoData: flag(env, 'QUELLFIN_DEMO_DATA', true),
     scrypt: scryptSettings(env),
+    hashing: {
+      concurrency: integer(env, 'QUELLFIN_HASH_CONCURRENCY', 2, 1, 64),
+      maxQueued: integer(env, 'QUELLFIN_HASH_QUEUE', 32, 0, 10000),
+    },
     tokenTtlHours: integer(env, 'QUELLFIN_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     loginThrottle: {
-      maxFailsPerPhone: integer(env, 'QUELLFIN_LOGIN_MAX_FAILS', 5, 1, 1000),
-      maxFailsPerAddress: integer(env, 'QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS', 20, 1, 100000),
+      maxFailsPerAccountAddress: integer(env, 'QUELLFIN_LOGIN_MAX_FAILS', 5, 1, 1000),
+      maxFailsPerAddress: integer(env, 'QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS', 100, 1, 100000),
       windowMinutes: integer(env, 'QUELLFIN_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxDelayMs: integer(env, 'QUELLFIN_LOGIN_MAX_DELAY_SECONDS', 10, 0, 60) * 1000,
+    },
+    registrationThrottle: {
+      maxPerAddress: integer(env, 'QUELLFIN_REGISTER_MAX_PER_ADDRESS', 10, 1, 100000),
+      windowMinutes: integer(env, 'QUELLFIN_REGISTER_WINDOW_MINUTES', 60, 1, 24 * 60),
     },
     publicBaseUrl: baseUrl(env, 'QUELLFIN_PUBLIC_BASE_URL'),
     dockStyle: text(env, 'QUELLFIN_DOCK_STYLE', 'default-like') || 'default-like',
@@ -131,8 +199,13 @@ export function readSettings(env: Env = process.env): Settings {
       staffWechat: text(env, 'QUELLFIN_STAFF_WECHAT', 'quellfin-demo-staff'),
     },
     wechat: appId !== '' && appSecret !== '' ? { appId, appSecret } : null,
-    trustProxy: flag(env, 'QUELLFIN_TRUST_PROXY', false),
+    trustProxy: proxyHops(env, 'QUELLFIN_TRUST_PROXY'),
     logLevel: text(env, 'QUELLFIN_LOG_LEVEL', 'info') || 'info',
+    community: communitySettings(env),
+    slowRequestMs: integer(env, 'QUELLFIN_SLOW_REQUEST_MS', 1000, 0, 3_600_000),
+    idleTimeoutMs: integer(env, 'QUELLFIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    shareConversionsPerHour: integer(env, 'QUELLFIN_SHARE_CONVERSIONS_PER_HOUR', 120, 1, 1_000_000),
     now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

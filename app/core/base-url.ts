@@ -12,3 +12,15 @@ export function readBaseUrl(state: AppState | undefined | null): string {
     return '';
   }
 }
+
+/**
+ * An address the service returned, made absolute against the backend base URL. The service
+ * answers its own files as paths ("/files/..."); left alone, the browser would resolve them
+ * against the page's origin, which is another host when the client is served from elsewhere.
+ * Absolute addresses (http, https, data, blob) and protocol-relative ones pass unchanged.
+ */
+export function resolveServiceUrl(value: string, baseUrl: string): string {
+  const url = value.trim();
+  if (!url.startsWith('/') || url.startsWith('//')) return url;
+  return baseUrl.replace(/\/+$/, '') + url;
+}

@@ -36,6 +36,13 @@ describe('boot', () => {
     expect(host.currentPage()?.query).toEqual({ rankId: '1', rankTitle: 'x' });
   });
 
+  it('hands each page the orientation its route fixes, and none where the route leaves it to the host', async () => {
+    const { host } = await boot('/pages/player/player-landscape?url=x');
+    const contextOf = (index: number) => (host.navigator.getCurrentPages()[index]?.logic as unknown as { ctx: PageContext }).ctx;
+    expect(contextOf(1).page.orientation).toBe('landscape');
+    expect(contextOf(0).page.orientation).toBeUndefined();
+  });
+
   it('opens a linked tab page by itself', async () => {
     const { routes } = await boot('/pages/tabbar/ranking');
     expect(routes()).toEqual(['pages/tabbar/ranking']);

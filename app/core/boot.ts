@@ -6,7 +6,7 @@ import { parseRouteUrl } from '../host/navigator';
 import { pageModuleFor } from '../pages/registry';
 import { createAppContext } from './app';
 import type { AppContext, PageContext } from './context';
-import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
+import { ENTRY_ROUTE, findRoute, isRootRoute, isTabRoute } from './routes';
 import type { Settings } from './settings';
 
 /** Builds a page's logic; the host's navigator calls it and runs the lifecycle itself. */
@@ -22,15 +22,16 @@ export const ENTRY_URL = `/${ENTRY_ROUTE}`;
 export function createPageFactory(ctx: AppContext): PageLogicFactory {
   return async (route, query, id) => {
     const module = await pageModuleFor(route).logic();
-    const pageContext: PageContext = { ...ctx, page: { id, route, query } };
+    const orientation = findRoute(route)?.orientation;
+    const pageContext: PageContext = { ...ctx, page: { id, route, query, ...(orientation ? { orientation } : {}) } };
     return module.default(pageContext);
   };
 }
 
 /**
  * Opens `url`, or the entry page when there is none or it names no route. A page that is not
- * a tab page opens above the entry page, so that going back lands on the home page instead of
- * leaving the app.
+ * a root page opens above the entry page, so that going back lands on the home page instead of
+ * leaving the app: only root pages leave it.
  */
 export async function openFirstPage(host: Host, url?: string): Promise<void> {
   const target = url ? parseRouteUrl(url) : undefined;
@@ -39,8 +40,8 @@ export async function openFirstPage(host: Host, url?: string): Promise<void> {
     await host.nav.reLaunch(ENTRY_URL);
     return;
   }
-  // The entry page is itself a tab page.
-  if (isTabRoute(target.route)) {
+  // The entry page is itself a root page; a tab page can only be the bottom of the stack.
+  if (isRootRoute(target.route) || isTabRoute(target.route)) {
     await host.nav.reLaunch(url);
     return;
   }

@@ -5,6 +5,7 @@
 import type { Host, HttpReply, PageLifecycle, Query } from '../host/contract';
 import type { AppState } from './app-state';
 import type { EventBus } from './event-bus';
+import type { RouteOrientation } from './routes';
 import type { Settings } from './settings';
 
 /** What a request callback receives: the answered reply (with `data`) or the transport failure (without). */
@@ -38,6 +39,8 @@ export interface PageHandle {
   readonly id: number;
   readonly route: string;
   readonly query: Query;
+  /** The orientation the route table fixes for this page; absent for the host's default. */
+  readonly orientation?: RouteOrientation;
 }
 
 export interface PageContext extends AppContext {

@@ -46,6 +46,28 @@ describe('paged list', () => {
     expect(state).toMatchObject({ triggered: false, rows: [1], dataNumber: 1 });
   });
 
+  it('a failed pull-to-refresh clears the refresh flag, so the refresher closes and the next pull is taken', () => {
+    const { state, out, list } = setup();
+    list.refresh();
+    out[0]!.done(undefined);
+    expect(state.triggered).toBe(false);
+    list.refresh();
+    expect(out).toHaveLength(2);
+  });
+
+  it.each([
+    // last page's rows, rows shown → more may follow
+    [2, 2, true],
+    [2, 4, true],
+    [1, 3, false],
+    [0, 2, false],
+    [2, 0, false], // an emptied list asks for nothing by itself
+  ])('after a last page of %i rows, a list of %i rows says more may follow: %o', (last, shown, expected) => {
+    const { state, list } = setup();
+    state.dataNumber = last;
+    expect(list.hasMore(shown)).toBe(expected);
+  });
+
   it('uses the page\'s own texts for the footer and the end toast', () => {
     const { t, out, list } = setup({ footerEnd: '没有更多数据了~', endToast: '已经没有数据了~' });
     list.reload();

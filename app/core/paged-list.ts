@@ -57,6 +57,8 @@ export interface PagedList {
   loadMore(): void;
   /** The line under a list of `rowCount` rows; none under an empty list. */
   footerText(rowCount: number): string;
+  /** A list of `rowCount` rows whose last page was full: its end would load another page. */
+  hasMore(rowCount: number): boolean;
 }
 
 export function createPagedList<Row>(host: Pick<Host, 'ui'>, state: PagedListState, hooks: PagedListHooks<Row>): PagedList {
@@ -112,6 +114,9 @@ export function createPagedList<Row>(host: Pick<Host, 'ui'>, state: PagedListSta
     footerText(rowCount) {
       if (rowCount === 0) return '';
       return state.dataNumber === state.pageSize ? texts.footerMore : texts.footerEnd;
+    },
+    hasMore(rowCount) {
+      return rowCount > 0 && state.dataNumber === state.pageSize;
     },
   };
 }

@@ -1,6 +1,8 @@
 // The app's static page configuration: every route with its title and flags, the entry page,
 // the native tab bar and the app-wide network time-out.
 
+export type RouteOrientation = 'portrait' | 'landscape';
+
 export interface RouteInfo {
   path: string;
   title: string;
@@ -10,7 +12,8 @@ export interface RouteInfo {
   tabIndex?: number;
   /** The host's pull-down refresh gesture is on. */
   pullDownRefresh?: boolean;
-  orientation?: 'portrait' | 'landscape';
+  /** The page is shown only in this orientation; absent for the host's default. */
+  orientation?: RouteOrientation;
 }
 
 export const APP_NAME = 'Quellfin';
@@ -64,6 +67,11 @@ export function findRoute(path: string): RouteInfo | undefined {
 
 export function isTabRoute(path: string): boolean {
   return findRoute(path)?.tabIndex !== undefined;
+}
+
+/** A root page: the system back action on it leaves the app instead of going to another page. */
+export function isRootRoute(path: string): boolean {
+  return findRoute(path)?.quit === true;
 }
 
 export interface TabBarItem {

@@ -198,6 +198,105 @@ export interface Wechat {
   share(options: WechatShareOptions): Promise<void>;
 }
 
+/** A picked file, kept by the host under an app-relative "_doc/..." path. */
+export interface PickedFile {
+  path: string;
+  /** Bytes; 0 when the host cannot tell. */
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+export type MediaSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  /** At most this many pictures. */
+  count: number;
+  sourceType?: MediaSource[];
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+  tempFiles: PickedFile[];
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: MediaSource[];
+  /** Seconds; longer clips are refused. */
+  maxDuration?: number;
+  /** Whether the picker itself may compress the clip. */
+  compressed?: boolean;
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  size: number;
+  width?: number;
+  height?: number;
+  /** Seconds. */
+  duration?: number;
+  /** A still of the clip, when the picker made one. */
+  thumbTempFilePath?: string;
+}
+
+export interface CompressVideoOptions {
+  src: string;
+  quality: 'low' | 'medium' | 'high';
+}
+
+export interface VideoThumbnailOptions {
+  src: string;
+  /** Position in the clip; its unit is the host's. */
+  position: number;
+  width: number;
+  height: number;
+}
+
+export interface Media {
+  /** Rejects when cancelled or refused. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+  /** Rejects when cancelled, refused, or the clip is longer than `maxDuration`. */
+  chooseVideo(options: ChooseVideoOptions): Promise<ChosenVideo>;
+  /** Rejects when the clip cannot be compressed; `tempFilePath` may be empty when the host made no new file. */
+  compressVideo(options: CompressVideoOptions): Promise<{ tempFilePath: string; size?: number }>;
+  /** Whether `getVideoThumbnail` exists on this host at all. */
+  readonly canMakeVideoThumbnails: boolean;
+  /** A still of the clip at `position`, kept as a local file; rejects when none could be made. */
+  getVideoThumbnail(options: VideoThumbnailOptions): Promise<{ tempFilePath: string }>;
+  /** Resolves once the host's media layer can work (kept files readable, converters loaded). */
+  whenReady(): Promise<void>;
+  /**
+   * An app-relative path ("_doc/", "_www/", "_documents/", "_downloads/") in the host's absolute
+   * form, one the view can show and the uploader can read. Throws when the host cannot convert it.
+   */
+  convertLocalFileSystemURL(path: string): string;
+  /** Removes every kept file whose path is not listed; never rejects. */
+  removeKeptFilesExcept(keep: readonly string[]): Promise<void>;
+}
+
+/** Video elements of a page, addressed by element id; callers swallow the rejections. */
+export interface VideoControl {
+  /**
+   * Plays the video with this id on the page. `muted` forces the sound off first, so a clip
+   * started by the app, not the user, never plays aloud. Rejects when there is no such video
+   * or the browser refuses to play it.
+   */
+  play(pageId: number, elementId: string, options?: { muted?: boolean }): Promise<void>;
+  /** Rejects when there is no such video. */
+  pause(pageId: number, elementId: string): Promise<void>;
+  /** Moves to `seconds` from the start; rejects when there is no such video. */
+  seek(pageId: number, elementId: string, seconds: number): Promise<void>;
+}
+
+export type ScreenOrientationLock = 'portrait' | 'landscape';
+
+/** The screen's orientation, where the platform lets the app lock it; resolves as a no-op elsewhere. */
+export interface OrientationControl {
+  lock(orientation: ScreenOrientationLock): Promise<void>;
+  unlock(): Promise<void>;
+}
+
 export interface Diagnostics {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -222,5 +321,8 @@ export interface Host {
   readonly device: Device;
   readonly clipboard: ClipboardAccess;
   readonly wechat: Wechat;
+  readonly media: Media;
+  readonly video: VideoControl;
+  readonly orientation: OrientationControl;
   readonly console: Diagnostics;
 }

@@ -42,6 +42,10 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./community/index'),
     view: () => import('./community/index.vue'),
   },
+  'pages/community/post-create': {
+    logic: () => import('./community/post-create'),
+    view: () => import('./community/post-create.vue'),
+  },
   'pages/tabbar/ranking': {
     logic: () => import('./tabbar/ranking'),
     view: () => import('./tabbar/ranking.vue'),
@@ -49,6 +53,14 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
   'pages/tabbar/rankingDetail': {
     logic: () => import('./tabbar/rankingDetail'),
     view: () => import('./tabbar/rankingDetail.vue'),
+  },
+  'pages/login/login': {
+    logic: () => import('./login/login'),
+    view: () => import('./login/login.vue'),
+  },
+  'pages/login/register': {
+    logic: () => import('./login/register'),
+    view: () => import('./login/register.vue'),
   },
 };
 

@@ -87,6 +87,156 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'login and registration throttles',
+    // login_failures now holds every attempt not yet proven right, counted before the password check.
+    sql: `
+      CREATE INDEX login_failures_pair ON login_failures(phone, address, failed_at);
+      CREATE INDEX login_failures_age ON login_failures(failed_at);
+      CREATE TABLE registration_attempts (
+        id INTEGER PRIMARY KEY,
+        address TEXT NOT NULL,
+        attempted_at INTEGER NOT NULL
+      );
+      CREATE INDEX registration_attempts_address ON registration_attempts(address, attempted_at);
+      CREATE INDEX registration_attempts_age ON registration_attempts(attempted_at);
+    `,
+  },
+  {
+    version: 5,
+    name: 'share conversion counts and the ranking list order',
+    sql: `
+      CREATE TABLE share_conversions (
+        id INTEGER PRIMARY KEY,
+        address TEXT NOT NULL,
+        made_at INTEGER NOT NULL
+      );
+      CREATE INDEX share_conversions_address ON share_conversions(address, made_at);
+      CREATE INDEX share_conversions_time ON share_conversions(made_at);
+      CREATE INDEX match_rankings_sort ON match_rankings(sort, rank_id);
+    `,
+  },
+  {
+    version: 10,
+    name: 'community',
+    sql: `
+      CREATE TABLE stored_files (
+        file_id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        path TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        business_module TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX stored_files_owner ON stored_files(owner_id, created_at);
+      CREATE TABLE upload_status (
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        upload_id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        uploaded_bytes INTEGER NOT NULL DEFAULT 0,
+        total_bytes INTEGER NOT NULL DEFAULT 0,
+        url TEXT NOT NULL DEFAULT '',
+        error TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (owner_id, upload_id)
+      );
+      CREATE INDEX upload_status_age ON upload_status(updated_at);
+      CREATE TABLE posts (
+        post_id INTEGER PRIMARY KEY,
+        author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL DEFAULT '',
+        content_type TEXT NOT NULL,
+        visibility TEXT NOT NULL,
+        review_status TEXT NOT NULL,
+        like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
+        comment_count INTEGER NOT NULL DEFAULT 0 CHECK (comment_count >= 0),
+        view_count INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX posts_feed ON posts(visibility, created_at DESC, post_id DESC);
+      CREATE INDEX posts_author ON posts(author_id, created_at DESC, post_id DESC);
+      CREATE TABLE post_media (
+        media_id INTEGER PRIMARY KEY,
+        post_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+        media_type TEXT NOT NULL,
+        media_url TEXT NOT NULL,
+        video_cover_url TEXT,
+        media_width INTEGER,
+        media_height INTEGER,
+        media_size INTEGER,
+        media_duration REAL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX post_media_post ON post_media(post_id, sort_order);
+      CREATE TABLE post_likes (
+        post_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (post_id, user_id)
+      );
+      CREATE TABLE comments (
+        comment_id INTEGER PRIMARY KEY,
+        post_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+        root_id INTEGER REFERENCES comments(comment_id) ON DELETE CASCADE,
+        parent_id INTEGER REFERENCES comments(comment_id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reply_to_user_id INTEGER,
+        content TEXT NOT NULL,
+        like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
+        reply_count INTEGER NOT NULL DEFAULT 0 CHECK (reply_count >= 0),
+        client_request_id TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX comments_roots ON comments(post_id, root_id, created_at DESC, comment_id DESC);
+      CREATE INDEX comments_replies ON comments(root_id, created_at DESC, comment_id DESC);
+      CREATE INDEX comments_parent ON comments(parent_id);
+      CREATE UNIQUE INDEX comments_client_request ON comments(author_id, client_request_id) WHERE client_request_id IS NOT NULL;
+      CREATE TABLE comment_likes (
+        comment_id INTEGER NOT NULL REFERENCES comments(comment_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (comment_id, user_id)
+      );
+      CREATE TABLE notifications (
+        notification_id INTEGER PRIMARY KEY,
+        recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        event_type TEXT NOT NULL,
+        target_type TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        snapshot TEXT NOT NULL DEFAULT '',
+        read_status TEXT NOT NULL DEFAULT '0',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notifications_recipient ON notifications(recipient_id, created_at DESC, notification_id DESC);
+      CREATE INDEX notifications_unread ON notifications(recipient_id, read_status);
+      CREATE INDEX notifications_event ON notifications(sender_id, event_type, target_type, target_id);
+      CREATE TABLE reports (
+        report_id INTEGER PRIMARY KEY,
+        reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        target_type TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        evidence_urls TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        UNIQUE (reporter_id, target_type, target_id)
+      );
+      CREATE TABLE client_logs (
+        log_id INTEGER PRIMARY KEY,
+        user_id INTEGER,
+        address TEXT NOT NULL,
+        stage TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX client_logs_address ON client_logs(address, created_at);
+      CREATE INDEX client_logs_age ON client_logs(created_at);
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

@@ -1,6 +1,14 @@
 import type { Db } from './open';
+import { createClientLogRepository } from './client-logs';
+import { createCommentRepository } from './comments';
+import { createLikeRepository } from './likes';
+import { createNotificationRepository } from './notifications';
+import { createPostRepository } from './posts';
+import { createReportRepository } from './reports';
+import { createUploadRepository } from './uploads';
 import { createLoginFailureRepository } from './login-failures';
 import { createRankingRepository } from './rankings';
+import { createRegistrationAttemptRepository } from './registration-attempts';
 import { createSeedRunRepository } from './seed-runs';
 import { createShareThumbnailRepository } from './share-thumbnails';
 import { createTokenRepository } from './tokens';
@@ -11,9 +19,17 @@ export function createRepositories(db: Db, now: () => number) {
     users: createUserRepository(db, now),
     tokens: createTokenRepository(db),
     loginFailures: createLoginFailureRepository(db),
+    registrationAttempts: createRegistrationAttemptRepository(db),
     rankings: createRankingRepository(db),
     seedRuns: createSeedRunRepository(db),
     shareThumbnails: createShareThumbnailRepository(db, now),
+    posts: createPostRepository(db, now),
+    comments: createCommentRepository(db, now),
+    likes: createLikeRepository(db, now),
+    notifications: createNotificationRepository(db, now),
+    reports: createReportRepository(db, now),
+    uploads: createUploadRepository(db, now),
+    clientLogs: createClientLogRepository(db, now),
   };
 }
 

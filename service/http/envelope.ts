@@ -30,4 +30,6 @@ export const messages = {
   notFound: '接口不存在',
   internal: '服务器内部错误',
   loginExpired: '登录已过期，请重新登录',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
 } as const;

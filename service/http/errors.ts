@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { ApiError, fail, messages } from './envelope';
+import { apiCsp, baseSecurityHeaders } from './headers';
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
@@ -16,12 +18,53 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       const message = error.statusCode === 413 ? messages.tooLarge : messages.badRequest;
-      request.log.info({ code: error.code }, 'refused request');
+      request.log.debug({ code: error.code }, 'refused request');
       return reply.code(400).send(fail(400, message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, messages.internal));
   });
+}
+
+/**
+ * Errors Fastify meets before a route runs (a path with a bad `%` escape, for one). Its own answer
+ * echoes the path; ours is the plain envelope, with the headers of every other reply.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.debug({ code: error.code }, 'refused request');
+  // The reply hooks do not run this early, so the headers of every reply are set here.
+  void reply
+    .code(400)
+    .headers({ ...baseSecurityHeaders, 'content-security-policy': apiCsp, 'cache-control': 'no-store' })
+    .send(fail(400, messages.badRequest));
+}
+
+const socketErrorAnswers: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: messages.headersTooLarge },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: messages.timeout },
+};
+
+/**
+ * Node's parser refuses some requests before Fastify sees them (headers too large, garbage). The
+ * answer is written straight to the socket, so it carries the envelope and the security headers here.
+ */
+export function answerClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const answer = socketErrorAnswers[error.code] ?? { status: 400, reason: 'Bad Request', message: messages.badRequest };
+    const body = JSON.stringify(fail(answer.status, answer.message));
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'content-security-policy': apiCsp,
+      'cache-control': 'no-store',
+      ...baseSecurityHeaders,
+      connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.end(`HTTP/1.1 ${answer.status} ${answer.reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroySoon();
 }
 
 // Keys that could reach an object's prototype if a body were ever merged into another object.

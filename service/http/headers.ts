@@ -24,18 +24,26 @@ export const landingCsp = [
   "form-action 'none'",
 ].join('; ');
 
-const apiCsp = "default-src 'none'; frame-ancestors 'none'";
+export const apiCsp = "default-src 'none'; frame-ancestors 'none'";
+
+/** Sent on every reply, the ones written before any route is found included. */
+export const baseSecurityHeaders: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
 
 /** A route that needs its own policy sets it; everything else gets the default for its area. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.removeHeader('server');
     reply.removeHeader('x-powered-by');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.headers(baseSecurityHeaders);
+    const isApi = request.url.startsWith('/api/');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', request.url.startsWith('/api/') ? apiCsp : clientCsp);
+      reply.header('content-security-policy', isApi ? apiCsp : clientCsp);
     }
+    // API answers are personal (tokens, profiles) and never worth keeping in a shared cache.
+    if (isApi && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

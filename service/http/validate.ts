@@ -49,24 +49,33 @@ export interface Page<T> {
 }
 
 export const maxPageSize = 100;
+/** Far past any list a person pages through, and small enough that the offset stays an exact integer. */
+export const maxPageNumber = 1_000_000;
+const pageQueryError = '分页参数错误';
 
-function pageField(query: Body, name: 'pageNumber' | 'pageSize', fallback: number): number {
+// A number in JSON or digits in text; anything past the bounds is refused before it reaches a query.
+function pageField(query: Body, name: 'pageNumber' | 'pageSize', fallback: number, max: number): number {
   const raw = query[name];
   if (raw === undefined || raw === null || raw === '') return fallback;
-  const value = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ApiError(400, '分页参数错误');
+  const value = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : raw;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > max) {
+    throw new ApiError(400, pageQueryError);
+  }
   return value;
 }
 
-/** Reads `pageQuery`; a missing one means the first page of ten, out-of-range values are refused. */
+/**
+ * Reads `pageQuery` for every paged endpoint; a missing one means the first page of ten, values out
+ * of range are refused with 400.
+ */
 export function readPageQuery(body: Body): PageQuery {
   const raw = body.pageQuery;
   if (raw === undefined || raw === null) return { pageNumber: 1, pageSize: 10 };
-  if (!isRecord(raw)) throw new ApiError(400, '分页参数错误');
-  const pageNumber = pageField(raw, 'pageNumber', 1);
-  const pageSize = pageField(raw, 'pageSize', 10);
-  if (pageNumber < 1 || pageSize < 1 || pageSize > maxPageSize) throw new ApiError(400, '分页参数错误');
-  return { pageNumber, pageSize };
+  if (!isRecord(raw)) throw new ApiError(400, pageQueryError);
+  return {
+    pageNumber: pageField(raw, 'pageNumber', 1, maxPageNumber),
+    pageSize: pageField(raw, 'pageSize', 10, maxPageSize),
+  };
 }
 
 export function pageOffset(query: PageQuery): number {

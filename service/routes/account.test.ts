@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { envelope, removeDataDirs, serviceTracker } from '../testing/harness';
+import { envelope, newDataDir, removeDataDirs, serviceTracker } from '../testing/harness';
 
 const { start, closeAll } = serviceTracker();
 
@@ -27,6 +27,10 @@ describe('registration', () => {
     [{ phone: '139-0000-1111', password: 'long-enough' }, '请输入正确的11位手机号'],
     [{ phone: '13900001111', password: 'short12' }, '密码长度不能少于8位'],
     [{ phone: '13900001111', password: 'x'.repeat(129) }, '密码长度不能超过128位'],
+    [{ phone: '13900001111', password: ' '.repeat(8) }, '密码不能只由空格或控制字符组成'],
+    [{ phone: '13900001111', password: '\t\n\r\u0000\u0007\u007f\u200b\u3000' }, '密码不能只由空格或控制字符组成'],
+    [{ phone: '13900001111', password: '\ud800'.repeat(8) }, '密码含有无法识别的字符'],
+    [{ phone: '13900001111', password: 'tight-lines\udfff' }, '密码含有无法识别的字符'],
   ])('refuses %j with "%s"', async (body, message) => {
     const service = await start();
     const response = await service.post(register, body);
@@ -111,52 +115,142 @@ describe('the auth guard', () => {
 
 describe('login throttling', () => {
   const env = { QUELLFIN_LOGIN_MAX_FAILS: '3', QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS: '5', QUELLFIN_LOGIN_WINDOW_MINUTES: '15' };
+  const demo = { phone: '13800138000', password: 'quellfin-demo' };
+  const from = (remoteAddress: string) => ({ remoteAddress });
+  const throttled = { code: 429, message: '登录尝试过于频繁，请稍后再试', result: null };
 
-  it('refuses a phone after its failures, even with the right password, until the window passes', async () => {
+  it('refuses one account from one address past its failures, while the owner elsewhere still logs in', async () => {
     const service = await start({ env });
     for (let i = 0; i < 3; i += 1) {
-      expect((await service.post(login, { phone: '13800138000', password: 'guess-' + i })).statusCode).toBe(400);
+      const guess = await service.post(login, { phone: demo.phone, password: `guess-${i}` }, undefined, from('203.0.113.9'));
+      expect(guess.statusCode).toBe(400);
     }
-    const refused = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' });
+    const refused = await service.post(login, demo, undefined, from('203.0.113.9'));
     expect(refused.statusCode).toBe(429);
-    expect(envelope(refused)).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试', result: null });
+    expect(envelope(refused)).toEqual(throttled);
 
-    // Other phones from another address are not affected.
-    const other = await service.post(register, { phone: '13900002222', password: 'tight-lines' });
-    expect(other.statusCode).toBe(200);
-    const otherLogin = await service.post(login, { phone: '13900002222', password: 'tight-lines' }, undefined, {
-      remoteAddress: '198.51.100.7',
-    });
-    expect(otherLogin.statusCode).toBe(200);
+    const owner = await service.post(login, demo, undefined, from('198.51.100.7'));
+    expect(owner.statusCode).toBe(200);
 
     service.clock.advance(15 * 60_000 + 1);
-    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
+    expect((await service.post(login, demo, undefined, from('203.0.113.9'))).statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses before checking them: of 50 at once, only the limit is checked', async () => {
+    const service = await start({ env: { ...env, QUELLFIN_LOGIN_MAX_FAILS: '5' } });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => service.post(login, { phone: demo.phone, password: `guess-${i}` })),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(45);
+    expect((await service.post(login, demo)).statusCode).toBe(429);
+  });
+
+  it('slows an account attacked from many addresses with a growing, capped delay instead of locking it', async () => {
+    const waits: number[] = [];
+    const service = await start({
+      env: { ...env, QUELLFIN_LOGIN_MAX_DELAY_SECONDS: '3' },
+      settings: { sleep: async (ms) => void waits.push(ms) },
+    });
+    for (let i = 0; i < 6; i += 1) {
+      const guess = await service.post(login, { phone: demo.phone, password: 'wrong-password' }, undefined, from(`203.0.113.${i}`));
+      expect(guess.statusCode).toBe(400);
+    }
+    // Three failures are free; then 0.5 s, doubling, capped at 3 s.
+    expect(waits).toEqual([500, 1000, 2000]);
+    const owner = await service.post(login, demo, undefined, from('198.51.100.7'));
+    expect(owner.statusCode).toBe(200);
+    expect(waits).toEqual([500, 1000, 2000, 3000]);
   });
 
   it('refuses one address that tries many phones, but not other addresses', async () => {
     const service = await start({ env });
-    const from = { remoteAddress: '203.0.113.9' };
     for (let i = 0; i < 5; i += 1) {
-      await service.post(login, { phone: `1370000000${i}`, password: 'wrong-password' }, undefined, from);
+      await service.post(login, { phone: `1370000000${i}`, password: 'wrong-password' }, undefined, from('203.0.113.9'));
     }
-    const refused = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }, undefined, from);
-    expect(refused.statusCode).toBe(429);
-    const elsewhere = await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }, undefined, {
-      remoteAddress: '203.0.113.10',
-    });
-    expect(elsewhere.statusCode).toBe(200);
+    const refused = await service.post(login, demo, undefined, from('203.0.113.9'));
+    expect(envelope(refused)).toEqual(throttled);
+    expect((await service.post(login, demo, undefined, from('203.0.113.10'))).statusCode).toBe(200);
   });
 
-  it('clears the count of a phone on success and keeps counts in the database', async () => {
+  it('clears the count of the account and address on success and keeps counts in the database', async () => {
     const service = await start({ env });
-    await service.post(login, { phone: '13800138000', password: 'wrong-1' });
-    await service.post(login, { phone: '13800138000', password: 'wrong-2' });
-    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', '13800138000')).toHaveLength(2);
-    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
-    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', '13800138000')).toHaveLength(0);
-    await service.post(login, { phone: '13800138000', password: 'wrong-3' });
-    await service.post(login, { phone: '13800138000', password: 'wrong-4' });
-    expect((await service.post(login, { phone: '13800138000', password: 'quellfin-demo' })).statusCode).toBe(200);
+    await service.post(login, { phone: demo.phone, password: 'wrong-1' });
+    await service.post(login, { phone: demo.phone, password: 'wrong-2' });
+    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(2);
+    expect((await service.post(login, demo)).statusCode).toBe(200);
+    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(0);
+    await service.post(login, { phone: demo.phone, password: 'wrong-3' });
+    await service.post(login, { phone: demo.phone, password: 'wrong-4' });
+    expect((await service.post(login, demo)).statusCode).toBe(200);
+  });
+
+  it('behind a trusted proxy, counts the address the proxy appended, not the one the client wrote', async () => {
+    const service = await start({ env: { ...env, QUELLFIN_TRUST_PROXY: 'on' } });
+    const viaProxy = (forwardedFor: string) => ({ remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwardedFor } });
+    for (let i = 0; i < 3; i += 1) {
+      await service.post(login, { phone: demo.phone, password: `guess-${i}` }, undefined, viaProxy(`192.0.2.${i}, 203.0.113.9`));
+    }
+    const refused = await service.post(login, demo, undefined, viaProxy('192.0.2.99, 203.0.113.9'));
+    expect(refused.statusCode).toBe(429);
+    const owner = await service.post(login, demo, undefined, viaProxy('203.0.113.9, 198.51.100.7'));
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('refuses an account name no one can have without storing or hashing it', async () => {
+    const service = await start({ env });
+    for (const phone of ['1'.repeat(100_000), '1380013\u00008000']) {
+      const response = await service.post(login, { phone, password: 'wrong-password' });
+      expect(envelope(response)).toEqual({ code: 400, message: '账号或密码错误', result: null });
+    }
+    expect(service.query('SELECT id FROM login_failures')).toEqual([]);
+  });
+});
+
+describe('registration throttling', () => {
+  it('takes a few registrations per address and hour, then refuses that address only', async () => {
+    const service = await start({ env: { QUELLFIN_REGISTER_MAX_PER_ADDRESS: '3' } });
+    const from = (remoteAddress: string) => ({ remoteAddress });
+    const phones = ['13900000001', '13900000002', '13900000003', '13900000004'];
+    const replies = [];
+    for (const phone of phones) replies.push(await service.post(register, { phone, password: 'tight-lines' }, undefined, from('203.0.113.9')));
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(envelope(replies[3]!)).toEqual({ code: 429, message: '注册过于频繁，请稍后再试', result: null });
+    expect(service.query('SELECT id FROM users WHERE phone = ?', phones[3])).toEqual([]);
+
+    // A taken phone counts too, so the "already registered" answer cannot be polled freely.
+    expect((await service.post(register, { phone: phones[0], password: 'tight-lines' }, undefined, from('203.0.113.9'))).statusCode).toBe(429);
+    expect((await service.post(register, { phone: phones[3], password: 'tight-lines' }, undefined, from('198.51.100.7'))).statusCode).toBe(200);
+    service.clock.advance(60 * 60_000 + 1);
+    expect((await service.post(register, { phone: '13900000005', password: 'tight-lines' }, undefined, from('203.0.113.9'))).statusCode).toBe(200);
+  });
+
+  it('answers 503 "服务繁忙" when password work is full, and such a login does not count as a failure', async () => {
+    const service = await start({ env: { QUELLFIN_HASH_CONCURRENCY: '1', QUELLFIN_HASH_QUEUE: '0' } });
+    const [first, second] = await Promise.all([
+      service.post(register, { phone: '13900000001', password: 'tight-lines' }, undefined, { remoteAddress: '203.0.113.1' }),
+      service.post(login, { phone: '13800138000', password: 'wrong-password' }, undefined, { remoteAddress: '203.0.113.2' }),
+    ]);
+    expect(first.statusCode).toBe(200);
+    expect(second.statusCode).toBe(503);
+    expect(envelope(second)).toEqual({ code: 503, message: '服务繁忙，请稍后再试', result: null });
+    expect(service.query('SELECT id FROM login_failures')).toEqual([]);
+  });
+});
+
+describe('password hashes', () => {
+  it.each([
+    ['raised', '1024', '4096'],
+    ['lowered', '4096', '1024'],
+  ])('made before QUELLFIN_SCRYPT_N was %s still verify', async (_case, before, after) => {
+    const dataDir = await newDataDir();
+    const first = await start({ dataDir, env: { QUELLFIN_SCRYPT_N: before } });
+    expect((await first.post(register, { phone: '13900001111', password: 'tight-lines' })).statusCode).toBe(200);
+    await first.close();
+    const second = await start({ dataDir, env: { QUELLFIN_SCRYPT_N: after } });
+    expect((await second.post(login, { phone: '13900001111', password: 'tight-lines' })).statusCode).toBe(200);
+    expect((await second.post(login, { phone: '13900001111', password: 'tight-linez' })).statusCode).toBe(400);
   });
 });
 

@@ -1,10 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../http/envelope';
 import type { AuthGuard } from '../http/auth';
+import { clientAddress } from '../http/client-address';
 import { optionalText, readBody } from '../http/validate';
 import type { Repositories } from '../db/repositories';
 import type { UserRow } from '../db/users';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
+import {
+  isPlausibleAccount,
+  maxPasswordLength,
+  passwordProblem,
+  phonePattern,
+  type PasswordProblem,
+} from '../security/credential-rules';
+import { createPasswordHasher } from '../security/passwords';
+import { GateFullError } from '../security/work-gate';
 import { hashToken, newToken } from '../security/tokens';
 import type { Settings, WechatCodeExchange } from '../settings';
 import { exchangeWechatCode } from './wechat';
@@ -15,11 +24,6 @@ interface AccountDeps {
   requireUser: AuthGuard;
 }
 
-const phonePattern = /^1\d{10}$/;
-const minPasswordLength = 8;
-// scrypt hashes any length, but an unbounded password is free work for whoever sends it.
-const maxPasswordLength = 128;
-
 export const accountMessages = {
   phoneMissing: '请输入手机号',
   phoneInvalid: '请输入正确的11位手机号',
@@ -27,9 +31,13 @@ export const accountMessages = {
   passwordMissing: '请输入密码',
   passwordShort: '密码长度不能少于8位',
   passwordLong: '密码长度不能超过128位',
+  passwordBlank: '密码不能只由空格或控制字符组成',
+  passwordMalformed: '密码含有无法识别的字符',
   phoneTaken: '该手机号已注册',
   wrongCredentials: '账号或密码错误',
   throttled: '登录尝试过于频繁，请稍后再试',
+  registrationThrottled: '注册过于频繁，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   wechatOff: '未配置微信登录',
   wechatFailed: '微信登录失败，请稍后重试',
   loginCodeMissing: '缺少微信登录凭证',
@@ -51,15 +59,37 @@ function userRecord(user: UserRow) {
   };
 }
 
+const passwordMessages: Record<PasswordProblem, string> = {
+  malformed: accountMessages.passwordMalformed,
+  short: accountMessages.passwordShort,
+  long: accountMessages.passwordLong,
+  blank: accountMessages.passwordBlank,
+};
+
+// The first delay after the free attempts, doubled with every further failure on the account.
+const firstDelayMs = 500;
+
+/** Password work refused for a full queue becomes a 503 the client can show and retry. */
+async function unlessBusy<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof GateFullError) throw new ApiError(503, accountMessages.busy);
+    throw error;
+  }
+}
+
 function requireText(value: string | undefined, missing: string): string {
   if (value === undefined || value === '') throw new ApiError(400, missing);
   return value;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, { settings, repos, requireUser }: AccountDeps): void {
-  const { users, tokens, loginFailures } = repos;
+  const { users, tokens, loginFailures, registrationAttempts } = repos;
   const throttle = settings.loginThrottle;
-  const windowMs = throttle.windowMinutes * 60_000;
+  const loginWindowMs = throttle.windowMinutes * 60_000;
+  const registrationWindowMs = settings.registrationThrottle.windowMinutes * 60_000;
+  const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
 
   function issueToken(userId: number): string {
     const token = newToken();
@@ -68,14 +98,14 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     return token;
   }
 
-  function refuseWhenThrottled(phone: string, address: string): void {
-    const since = settings.now() - windowMs;
-    if (
-      loginFailures.countForPhone(phone, since) >= throttle.maxFailsPerPhone ||
-      loginFailures.countForAddress(address, since) >= throttle.maxFailsPerAddress
-    ) {
-      throw new ApiError(429, accountMessages.throttled);
-    }
+  /**
+   * An account attacked from many addresses slows down instead of locking: the owner, elsewhere,
+   * still gets in, and every further guess costs the guesser more time.
+   */
+  function accountDelayMs(accountFailures: number): number {
+    const free = throttle.maxFailsPerAccountAddress;
+    if (accountFailures < free) return 0;
+    return Math.min(firstDelayMs * 2 ** Math.min(accountFailures - free, 30), throttle.maxDelayMs);
   }
 
   app.post('/api/wx/login/registerAccount', async (request) => {
@@ -83,10 +113,16 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     const phone = requireText(optionalText(body, 'phone')?.trim(), accountMessages.phoneMissing);
     const password = requireText(optionalText(body, 'password'), accountMessages.passwordMissing);
     if (!phonePattern.test(phone)) throw new ApiError(400, accountMessages.phoneInvalid);
-    if ([...password].length < minPasswordLength) throw new ApiError(400, accountMessages.passwordShort);
-    if ([...password].length > maxPasswordLength) throw new ApiError(400, accountMessages.passwordLong);
+    const problem = passwordProblem(password);
+    if (problem !== null) throw new ApiError(400, passwordMessages[problem]);
+    const now = settings.now();
+    // Counted before the phone is looked up, too, so the "taken" answer cannot be polled freely.
+    const max = settings.registrationThrottle.maxPerAddress;
+    if (!registrationAttempts.admit(clientAddress(request), now, now - registrationWindowMs, max)) {
+      throw new ApiError(429, accountMessages.registrationThrottled);
+    }
     if (users.findByPhone(phone) !== null) throw new ApiError(400, accountMessages.phoneTaken);
-    const passwordHash = await hashPassword(password, settings.scrypt);
+    const passwordHash = await unlessBusy(passwords.hash(password));
     const userId = users.create({ phone, wxUserId: null, passwordHash, nickname: defaultNickname(phone) });
     // Two registrations of one phone can both pass the read above; the unique index settles it.
     if (userId === null) throw new ApiError(400, accountMessages.phoneTaken);
@@ -97,20 +133,34 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     const body = readBody(request);
     const phone = requireText(optionalText(body, 'phone')?.trim(), accountMessages.accountMissing);
     const password = requireText(optionalText(body, 'password'), accountMessages.passwordMissing);
-    const address = request.ip;
-    refuseWhenThrottled(phone, address);
+    // No account can have such a name, so there is nothing to guess and nothing worth storing.
+    if (!isPlausibleAccount(phone)) throw new ApiError(400, accountMessages.wrongCredentials);
+    const address = clientAddress(request);
+    const now = settings.now();
+    const attempt = loginFailures.begin(phone, address, now, now - loginWindowMs, {
+      maxPerAccountAddress: throttle.maxFailsPerAccountAddress,
+      maxPerAddress: throttle.maxFailsPerAddress,
+    });
+    if (attempt.refused) throw new ApiError(429, accountMessages.throttled);
+    const delay = accountDelayMs(attempt.accountFailures);
+    if (delay > 0) await settings.sleep(delay);
+
     const user = users.findByPhone(phone);
-    // No stored password can be longer than registration allows, so a longer one is only hashed to keep the timing.
-    const checkable = user?.passwordHash && [...password].length <= maxPasswordLength ? user.passwordHash : null;
-    let valid = false;
-    if (checkable !== null) valid = await verifyPassword(password, checkable, settings.scrypt);
-    else await burnPasswordCheck(password.slice(0, maxPasswordLength), settings.scrypt);
-    if (!valid || user === null) {
-      const now = settings.now();
-      loginFailures.record(phone, address, now, now - windowMs);
-      throw new ApiError(400, accountMessages.wrongCredentials);
+    // Registration never stores a password it would refuse here, so such a one is only hashed to keep the timing.
+    const checkable = user?.passwordHash && passwordProblem(password) === null ? user.passwordHash : null;
+    let valid: boolean;
+    try {
+      valid = await unlessBusy(
+        checkable !== null
+          ? passwords.verify(password, checkable)
+          : passwords.burn(password.slice(0, maxPasswordLength)).then(() => false),
+      );
+    } catch (error) {
+      if (error instanceof ApiError && error.code === 503) loginFailures.withdraw(attempt.id);
+      throw error;
     }
-    loginFailures.clearPhone(phone);
+    if (!valid || user === null) throw new ApiError(400, accountMessages.wrongCredentials);
+    loginFailures.succeeded(attempt.id, phone, address);
     return ok({ Authorization: issueToken(user.id) });
   });
 

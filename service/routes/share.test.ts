@@ -186,3 +186,89 @@ describe('share landing pages', () => {
     expect(html).not.toContain('attacker.example');
   });
 });
+
+describe('what the share converter may make', () => {
+  async function storePicture(name: string, width: number, colour: string): Promise<string> {
+    const file = path.join(service.dataDir, 'files', 'test', name);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, await sharp({ create: { width, height: 200, channels: 3, background: colour } }).png().toBuffer());
+    return `/files/test/${name}`;
+  }
+
+  async function nameOf(response: Awaited<ReturnType<typeof convert>>): Promise<string> {
+    expect(response.statusCode).toBe(200);
+    return (response.json() as { name: string }).name;
+  }
+
+  it('refuses its own thumbnails as input, by path or by URL', async () => {
+    const name = await nameOf(await convert('/files/demo/rank-2.jpg'));
+    for (const url of [
+      `/share-h5/static/${name}`,
+      `http://localhost:80/share-h5/static/${name}`,
+      '/share-h5/static/thumb-1769053378-05db7507a112ed8f.png',
+      '/files/../share-h5/static/thumb-1769053378-05db7507a112ed8f.png',
+    ]) {
+      const response = await convert(url);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ message: '不支持的图片地址' });
+    }
+    expect(await thumbnailFiles()).toEqual([name]);
+  });
+
+  it('converts a new picture once for 40 concurrent requests and leaves no other file', async () => {
+    const url = await storePicture('fresh.png', 900, '#2a7ab0');
+    const names = await Promise.all(Array.from({ length: 40 }, async () => nameOf(await convert(url))));
+    expect(new Set(names).size).toBe(1);
+    expect(await thumbnailFiles()).toEqual([names[0]]);
+    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM share_conversions')[0]?.n).toBe(1);
+  });
+
+  it('makes a new thumbnail when a picture is replaced under the same path', async () => {
+    const url = await storePicture('replaced.png', 400, '#ff0000');
+    const before = await nameOf(await convert(url));
+    await storePicture('replaced.png', 600, '#00ff00');
+    const after = await nameOf(await convert(url));
+    expect(after).not.toBe(before);
+    const served = await service.app.inject({ method: 'GET', url: `/share-h5/static/${after}` });
+    const { width, height } = await sharp(served.rawPayload).metadata();
+    expect([width, height]).toEqual([300, 100]);
+  });
+
+  it('caps the new thumbnails one address makes per hour, counted in the database', async () => {
+    await service.close();
+    service = await startTestService({ env: { QUELLFIN_SHARE_CONVERSIONS_PER_HOUR: '2' } });
+    const urls = [await storePicture('a.png', 300, '#111111'), await storePicture('b.png', 300, '#222222'), await storePicture('c.png', 300, '#333333')];
+    await nameOf(await convert(urls[0] ?? ''));
+    await nameOf(await convert(urls[1] ?? ''));
+    const refused = await convert(urls[2] ?? '');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 429, message: '图片转换过于频繁，请稍后再试' });
+    // Answering with a thumbnail already made costs nothing and stays open.
+    await nameOf(await convert(urls[0] ?? ''));
+    const fromElsewhere = await service.app.inject({
+      method: 'GET',
+      url: `/share-h5/api/convert?url=${encodeURIComponent(urls[2] ?? '')}`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect(fromElsewhere.statusCode).toBe(200);
+
+    // A restart (or another instance on the same database) sees the same count.
+    const { dataDir } = service;
+    await service.close();
+    service = await startTestService({ dataDir, env: { QUELLFIN_SHARE_CONVERSIONS_PER_HOUR: '2' } });
+    const later = await storePicture('d.png', 300, '#444444');
+    expect((await convert(later)).statusCode).toBe(429);
+    service.clock.advance(3_600_001);
+    await nameOf(await convert(later));
+  });
+
+  it('removes temporary files a killed conversion left behind when it starts', async () => {
+    const { dataDir } = service;
+    await service.close();
+    const staticDir = path.join(dataDir, 'share-static');
+    await writeFile(path.join(staticDir, '.thumb-1-00000000000000aa.png.4242.tmp'), 'half a picture');
+    service = await startTestService({ dataDir });
+    expect((await readdir(staticDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await readdir(staticDir)).toContain('thumb-1769053378-05db7507a112ed8f.png');
+  });
+});

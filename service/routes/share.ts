@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { landingCsp } from '../http/headers';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
@@ -22,7 +23,12 @@ const convertMessages = {
   notFound: '图片不存在',
   tooLarge: '图片过大',
   notAnImage: '不是有效的图片',
+  throttled: '图片转换过于频繁，请稍后再试',
 } as const;
+
+const hourMs = 3_600_000;
+
+type Conversion = { kind: 'made'; name: string } | { kind: 'refused'; error: ThumbnailError };
 
 /** The service's own address as this request sees it, unless a public base URL is configured. */
 export function requestOrigin(request: FastifyRequest, settings: Settings): string {
@@ -83,9 +89,10 @@ async function locateSource(raw: string, request: FastifyRequest, deps: ShareDep
   }
   const pathname = safeDecode(url.pathname);
   if (pathname === null) return { kind: 'refused' };
+  // A thumbnail is never a source: converting thumbnails of thumbnails would fill the disk for ever.
+  if (pathname.startsWith('/share-h5/')) return { kind: 'refused' };
   const areas: Array<[prefix: string, root: string]> = [
     ['/files/', deps.layout.filesDir],
-    ['/share-h5/static/', deps.layout.shareStaticDir],
     ['/', deps.settings.clientDir],
   ];
   for (const [prefix, root] of areas) {
@@ -105,6 +112,22 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
 export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void {
   const { settings, layout, thumbnails } = deps;
   const renderers = createLandingRenderers({ rankings: deps.rankings });
+  // Requests for one picture version that arrive while it is being converted wait for that one result.
+  const inFlight = new Map<string, Promise<Conversion>>();
+
+  async function convert(file: StoredFile, sourceKey: string, lost: string | null): Promise<Conversion> {
+    const name = newThumbnailName(settings.now());
+    try {
+      await writeThumbnail(file, layout.shareStaticDir, name);
+    } catch (error) {
+      if (error instanceof ThumbnailError) return { kind: 'refused', error };
+      throw error;
+    }
+    const standing = lost === null ? thumbnails.remember(sourceKey, name) : thumbnails.replaceLost(sourceKey, lost, name);
+    // Another instance on the same data recorded its thumbnail first: keep that one, drop ours.
+    if (standing !== name) await rm(path.join(layout.shareStaticDir, name), { force: true });
+    return { kind: 'made', name: standing };
+  }
 
   app.get<{ Querystring: Record<string, unknown> }>('/share-h5/api/convert', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -114,18 +137,26 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     if (source.kind === 'refused') return refuse(reply, 400, convertMessages.unsupported);
     if (source.kind === 'missing') return refuse(reply, 404, convertMessages.notFound);
     const { file } = source;
+    // Size and modification time are part of the key, so a picture replaced under its path gets a new thumbnail.
     const sourceKey = `${source.area}${file.relativePath}:${file.size}:${Math.floor(file.modifiedMs)}`;
-    let name = thumbnails.find(sourceKey);
-    if (name === null || !(await fileExists(path.join(layout.shareStaticDir, name)))) {
-      name = newThumbnailName(settings.now());
-      try {
-        await writeThumbnail(file, layout.shareStaticDir, name);
-      } catch (error) {
-        if (!(error instanceof ThumbnailError)) throw error;
-        return refuse(reply, 400, error.reason === 'too-large' ? convertMessages.tooLarge : convertMessages.notAnImage);
-      }
-      thumbnails.remember(sourceKey, name);
+    const known = thumbnails.find(sourceKey);
+    if (known !== null && (await fileExists(path.join(layout.shareStaticDir, known)))) {
+      return { code: 200, message: 'success', result: { name: known }, name: known };
     }
+    let pending = inFlight.get(sourceKey);
+    if (pending === undefined) {
+      // Counted before the work and only for conversions that make something; waiting on one is free.
+      if (!thumbnails.claimConversion(request.ip, settings.now() - hourMs, settings.shareConversionsPerHour)) {
+        return refuse(reply, 429, convertMessages.throttled);
+      }
+      pending = convert(file, sourceKey, known).finally(() => inFlight.delete(sourceKey));
+      inFlight.set(sourceKey, pending);
+    }
+    const outcome = await pending;
+    if (outcome.kind === 'refused') {
+      return refuse(reply, 400, outcome.error.reason === 'too-large' ? convertMessages.tooLarge : convertMessages.notAnImage);
+    }
+    const { name } = outcome;
     return { code: 200, message: 'success', result: { name }, name };
   });
 

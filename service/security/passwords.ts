@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ScryptSettings } from '../settings';
+import type { HashingSettings, ScryptSettings } from '../settings';
+import { createWorkGate } from './work-gate';
 
 const keyLength = 32;
 
@@ -47,3 +48,18 @@ export async function verifyPassword(password: string, stored: string, cost: Scr
 export async function burnPasswordCheck(password: string, cost: ScryptSettings): Promise<void> {
   await derive(password, Buffer.alloc(16), cost);
 }
+
+/**
+ * The service's one way to hash and check passwords: every derivation waits for a slot, so password
+ * work never holds more than a few of libuv's threads, and a full queue throws `GateFullError`.
+ */
+export function createPasswordHasher(cost: ScryptSettings, limits: HashingSettings) {
+  const gate = createWorkGate(limits);
+  return {
+    hash: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost)),
+    verify: (password: string, stored: string): Promise<boolean> => gate.run(() => verifyPassword(password, stored, cost)),
+    burn: (password: string): Promise<void> => gate.run(() => burnPasswordCheck(password, cost)),
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof createPasswordHasher>;

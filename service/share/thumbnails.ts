@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { StoredFile } from '../storage/files';
@@ -21,6 +21,14 @@ export class ThumbnailError extends Error {
 
 export function newThumbnailName(nowMs: number): string {
   return `thumb-${Math.floor(nowMs / 1000)}-${randomBytes(8).toString('hex')}.png`;
+}
+
+const temporaryPattern = /^\.thumb-.*\.tmp$/;
+
+/** A conversion cut off by a kill leaves its temporary file behind; at start none of them is in use. */
+export async function removeLeftoverTemporaries(targetDir: string): Promise<void> {
+  const names = await readdir(targetDir);
+  await Promise.all(names.filter((name) => temporaryPattern.test(name)).map((name) => rm(path.join(targetDir, name), { force: true })));
 }
 
 /** Fits the picture inside 300x300 as PNG, written under a temporary name first so no half file is ever served. */

@@ -7,6 +7,7 @@ import type { Host } from '../../host/contract';
 import { createTestApp, type TestApp } from '../../host/sim/test-app';
 import { createDock, measureBottomInset, type DockInputs } from './dock';
 import DefaultLikeDock from './DefaultLikeDock.vue';
+import DockSpacer from './DockSpacer.vue';
 import GlassDock from './GlassDock.vue';
 import { standardRouteMap } from './routes';
 
@@ -19,6 +20,20 @@ function logic(ctx: AppContext, inputs: Partial<DockInputs> = {}) {
   dock.place();
   return { dock, changes };
 }
+
+describe('the space a list keeps under the dock', () => {
+  it.each([
+    // dock style → the spacer's height with the sim device's 34 px inset
+    ['glass', '130px'], // the glass dock floats: 72 high, 24 above the inset
+    ['default-like', '85px'], // a 50 px row and its 1 px rule
+    ['default', '0px'], // the native tab bar takes its own space
+  ])('with the %s dock it is %s', (style, height) => {
+    const t = createTestApp();
+    t.ctx.app.state.dockStyle = style;
+    const spacer = mount(DockSpacer, provide(t)).get('.dock-spacer').element as HTMLElement;
+    expect(spacer.style.height).toBe(height);
+  });
+});
 
 describe('bottom inset', () => {
   it.each([

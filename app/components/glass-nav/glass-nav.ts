@@ -4,6 +4,7 @@
 
 import { computed, ref, watch, type ComputedRef, type ExtractPropTypes, type PropType, type Ref } from 'vue';
 import type { AppContext } from '../../core/context';
+import { ENTRY_ROUTE, isRootRoute } from '../../core/routes';
 import { sharePage, shareUrlFinal, type ShareInputs, type ShareQuery, type ShareRecord } from './share';
 
 export const BACK_ICON = '/static/icons/nav-back.svg';
@@ -94,9 +95,17 @@ export function createGlassNav(ctx: Pick<AppContext, 'host' | 'app'>, props: Gla
     showRight: computed(() => !props.searchMode),
     goBack() {
       const { nav, console } = ctx.host;
-      // A root page has nothing below it; going back there must not leave the app.
-      if (nav.getCurrentPages().length < 2) return;
-      nav.navigateBack().catch((error: unknown) => console.warn('[nav] going back failed', error));
+      const pages = nav.getCurrentPages();
+      const fail = (error: unknown) => console.warn('[nav] going back failed', error);
+      if (pages.length >= 2) {
+        nav.navigateBack().catch(fail);
+        return;
+      }
+      // Alone on the stack (the app was relaunched at it, say the login page): only a root page
+      // has nowhere to go; any other page goes back to the entry page rather than doing nothing.
+      const top = pages[0];
+      if (!top || isRootRoute(top.route)) return;
+      nav.switchTab(`/${ENTRY_ROUTE}`).catch(fail);
     },
     tapSearch() {
       emit('search');

@@ -8,6 +8,12 @@ describe('formatViews', () => {
     [20000, '2.0w'],
     [12345, '1.2w'],
     [12500, '1.3w'],
+    [14500, '1.5w'], // halves round up on the decimal, not on the float below it
+    [20500, '2.1w'],
+    [10500, '1.1w'],
+    [10499, '1.0w'],
+    [99950, '10.0w'],
+    [123456789, '12345.7w'],
     [99999, '10.0w'],
     [0, 0],
     [undefined, 0],

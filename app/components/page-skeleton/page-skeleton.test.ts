@@ -124,6 +124,15 @@ describe('navigation bar', () => {
     expect(t.currentPage()?.route).toBe('pages/tabbar/home');
   });
 
+  it('on a page the app was relaunched at, goes back to the entry page instead of doing nothing', async () => {
+    const t = createTestApp();
+    await t.host.nav.reLaunch('/pages/login/login');
+    const frame = mountFrame(t, { title: '登录' });
+    await frame.get('button[aria-label="返回"]').trigger('click');
+    await t.flush();
+    expect(t.currentPage()?.route).toBe('pages/tabbar/home');
+  });
+
   it('dims the share button without a link, still answers a tap, and passes the share record on', async () => {
     const t = createTestApp();
     const empty = mountFrame(t, { title: '排行详情', showShare: true });

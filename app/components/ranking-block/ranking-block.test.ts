@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createTestApp } from '../../host/sim/test-app';
+import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
 import { parseRouteUrl } from '../../host/navigator';
 import { matchRows, ok, paged, personRows } from '../ranking/ranking-fixtures';
 import { createRankingBlock, MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH, type RankingBlockProps } from './ranking-block';
@@ -75,14 +75,14 @@ describe('RankingBlock modes', () => {
     expect(person.block.display.value.personEmptyText).toBe('暂无个人排行');
   });
 
-  it('a bare list and a page with records give the same cards', async () => {
+  it('a bare list and a page with records give the same cards, pictures on the backend host', async () => {
     const bare = setup({ mode: 'match', pageSize: 20 }, { match: ok(matchRows(3)) });
     const records = setup({ mode: 'match', pageSize: 20 }, { match: paged(matchRows(3)) });
     await bare.t.flush();
     await records.t.flush();
     expect(bare.block.state.matchRankingList).toHaveLength(3);
     expect(bare.block.state.matchRankingList).toEqual(records.block.state.matchRankingList);
-    expect(bare.block.state.matchRankingList[0]).toEqual({ rankId: 1, rankTitle: '公开赛 第1站', imgUrl: '/files/demo/rank-1.jpg' });
+    expect(bare.block.state.matchRankingList[0]).toEqual({ rankId: 1, rankTitle: '公开赛 第1站', imgUrl: `${TEST_BASE_URL}/files/demo/rank-1.jpg` });
   });
 
   it('follows the loading of the personal ranking', async () => {

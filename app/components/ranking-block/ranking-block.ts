@@ -2,10 +2,11 @@
 // created and again whenever its mode changes; it never pages further.
 
 import { computed, reactive, watch, type ComputedRef } from 'vue';
+import { readBaseUrl } from '../../core/base-url';
 import type { AppContext } from '../../core/context';
 import { createLoadGenerations } from '../../core/load-generation';
 import { pagedRowsOf, rowsOf, successResult } from '../../core/reply';
-import { toMatchRanking, toPersonRanking, type MatchRanking, type PersonRanking } from '../ranking/ranking-records';
+import { matchRankingReader, toPersonRanking, type MatchRanking, type PersonRanking } from '../ranking/ranking-records';
 import { openRankingDetail } from '../ranking/ranking-nav';
 
 export const MATCH_RANKINGS_PATH = '/api/ranking/findListByCategory';
@@ -75,7 +76,7 @@ export function createRankingBlock(ctx: AppContext, props: RankingBlockProps): R
       ctx.api.apiPost(MATCH_RANKINGS_PATH, { rankType: 'match', pageQuery: pageQuery() }, (reply) => {
         if (!generations.isCurrent(generation)) return;
         const ok = successResult(reply);
-        if (ok) state.matchRankingList = rowsOf(ok.result).map(toMatchRanking);
+        if (ok) state.matchRankingList = rowsOf(ok.result).map(matchRankingReader(readBaseUrl(ctx.app.state)));
       });
     }
 

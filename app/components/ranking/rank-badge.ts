@@ -9,3 +9,9 @@ export function badgeTier(level: unknown): BadgeTier {
   const place = typeof level === 'string' && level.trim() !== '' ? Number(level) : level;
   return typeof place === 'number' ? (podium[place] ?? 'plain') : 'plain';
 }
+
+/** What a screen reader says for the badge: "第 1 名"; nothing for a missing place. */
+export function badgeLabel(level: string | number): string {
+  const text = String(level).trim();
+  return text ? `第 ${text} 名` : '';
+}

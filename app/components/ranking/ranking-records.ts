@@ -1,6 +1,7 @@
 // The ranking records as the pages read them. Replies are JSON from the network, so every
 // field is narrowed here once; views and page logic only ever see these shapes.
 
+import { resolveServiceUrl } from '../../core/base-url';
 import { fieldsOf, recordIdField, textField, textOrNumberField, type RecordId } from '../../core/reply';
 
 export interface MatchRanking {
@@ -28,6 +29,14 @@ export interface PointsItem {
 export function toMatchRanking(row: unknown): MatchRanking {
   const f = fieldsOf(row);
   return { rankId: recordIdField(f.rankId), rankTitle: textField(f.rankTitle), imgUrl: textField(f.imgUrl) };
+}
+
+/** Competition cards as shown: their pictures, named by the service as paths, on the backend's host. */
+export function matchRankingReader(baseUrl: string): (row: unknown) => MatchRanking {
+  return (row) => {
+    const card = toMatchRanking(row);
+    return card.imgUrl === '' ? card : { ...card, imgUrl: resolveServiceUrl(card.imgUrl, baseUrl) };
+  };
 }
 
 export function toPersonRanking(row: unknown): PersonRanking {

@@ -7,6 +7,7 @@ import RankingBlock from '../ranking-block/RankingBlock.vue';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../ranking-block/ranking-block';
 import FloatingRulesButton from './FloatingRulesButton.vue';
 import PointsRulesPanel from './PointsRulesPanel.vue';
+import RankBadge from './RankBadge.vue';
 import { matchRows, ok, paged, personRows } from './ranking-fixtures';
 
 enableAutoUnmount(afterEach);
@@ -87,5 +88,22 @@ describe('RankingBlock view', () => {
     await t.flush();
     await flushPromises();
     expect(wrapper.text()).toBe('暂无个人排行');
+  });
+});
+
+describe('RankBadge', () => {
+  it.each([
+    [1, '第 1 名'],
+    ['12', '第 12 名'],
+  ])('place %o is read out as "%s"', (level, label) => {
+    const badge = mount(RankBadge, { props: { level } }).get('.rank-badge');
+    expect(badge.attributes('role')).toBe('img');
+    expect(badge.attributes('aria-label')).toBe(label);
+  });
+
+  it('a missing place is not announced as a place', () => {
+    const badge = mount(RankBadge, { props: { level: '' } }).get('.rank-badge');
+    expect(badge.attributes('role')).toBeUndefined();
+    expect(badge.attributes('aria-label')).toBeUndefined();
   });
 });

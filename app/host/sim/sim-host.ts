@@ -25,6 +25,8 @@ import type { PageLogicFactory } from '../../core/boot';
 import { FakeClock } from './fake-clock';
 import { MemorySecureStore, MemoryStorage } from './memory-storage';
 import { SimBackend } from './sim-backend';
+import { SimMedia } from './sim-media';
+import { SimOrientation, SimVideo } from './sim-video';
 import { queryOf, splitUrl, throughJson, type SimFile, type SimRequest, type SimTransport } from './sim-request';
 
 /** 2026-03-02 10:00 in Shanghai: a fixed, ordinary working-day morning. */
@@ -104,6 +106,11 @@ export interface SimHost extends Host {
   readonly secure: MemorySecureStore;
   readonly backend: SimTransport;
   readonly navigator: Navigator;
+  /** Scripted pickers, compression, thumbnails and path conversion, with every call recorded. */
+  readonly media: SimMedia;
+  /** Video plays, pauses and seeks, recorded. */
+  readonly video: SimVideo;
+  readonly orientation: SimOrientation;
   setPageFactory(factory: PageLogicFactory): void;
   /** The page on top of the stack. */
   currentPage(): OpenPage | undefined;
@@ -386,6 +393,9 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     clock,
     device,
     console: diagnostics,
+    media: new SimMedia(),
+    video: new SimVideo(),
+    orientation: new SimOrientation(),
     backend,
     navigator,
     wechatLoginCode: options.wechatLoginCode ?? null,

@@ -89,6 +89,16 @@ describe('the credential store', () => {
     expect(await store(afterKeyLoss).secure.getSecure('password')).toBeNull();
   });
 
+  it('recovers once the device lets the key be read again after refusing it', async () => {
+    const persistence = new MemoryPersistence();
+    const loadKey = vi.spyOn(persistence, 'loadKey').mockRejectedValueOnce(new Error('refused'));
+    const { secure } = store(persistence);
+    await expect(secure.setSecure('phone', '1')).rejects.toThrow('refused');
+    await secure.setSecure('phone', '2');
+    expect(await secure.getSecure('phone')).toBe('2');
+    expect(loadKey).toHaveBeenCalledTimes(2);
+  });
+
   it('a removed value is gone', async () => {
     const { secure } = store();
     await secure.setSecure('phone', '1');

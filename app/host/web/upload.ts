@@ -1,6 +1,6 @@
 // Multipart uploads over XMLHttpRequest, because fetch reports no upload progress.
-// The file comes from a resolver so that picked files kept under app-relative paths can be
-// plugged in later; the browser itself can read blob: and data: URLs.
+// The file comes from a resolver: picked files kept under app-relative paths come from the
+// device's kept files, and the browser itself can read blob: and data: URLs.
 
 import { NETWORK_TIMEOUT_MS } from '../../core/routes';
 import type { HttpReply, UploadRequest } from '../contract';
@@ -21,6 +21,16 @@ export function createUrlFileResolver(fetchFn: (url: string) => Promise<Response
     const response = await fetchFn(filePath);
     if (!response.ok) throw new UnreadableFileError(filePath);
     return response.blob();
+  };
+}
+
+/** App-relative paths ("_doc/...") from the device's kept files, anything else through `fallback`. */
+export function createKeptFileResolver(readKept: (path: string) => Promise<Blob | undefined>, fallback: FileResolver): FileResolver {
+  return async (filePath) => {
+    if (!/^_(doc|www|documents|downloads)\//.test(filePath)) return fallback(filePath);
+    const blob = await readKept(filePath);
+    if (!blob) throw new UnreadableFileError(filePath);
+    return blob;
   };
 }
 

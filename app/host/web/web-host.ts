@@ -16,8 +16,10 @@ import { Overlays } from './overlays';
 import { PageStates, pageScrollContainer, type PageHostState } from './page-states';
 import { createBrowserSecureStore } from './secure-store';
 import { createWebStorage } from './storage';
-import { createUrlFileResolver, sendUpload } from './upload';
+import { createKeptFileResolver, createUrlFileResolver, sendUpload } from './upload';
+import { createWebMedia } from './media/web-media';
 import { createWebWechat } from './wechat';
+import { createWebOrientation, createWebVideo } from './video';
 
 const PULL_WITHOUT_HANDLER_MS = 600;
 
@@ -161,7 +163,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   };
 
   const fetchFn = (input: string, init?: RequestInit) => win.fetch(input, init);
-  const resolveFile = createUrlFileResolver((url) => win.fetch(url));
+  const media = createWebMedia({ window: win, clock, ui, console: diagnostics });
+  const resolveFile = createKeptFileResolver(media.readFile, createUrlFileResolver((url) => win.fetch(url)));
 
   const host: Host = {
     nav,
@@ -176,6 +179,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     device,
     clipboard: createWebClipboard(win),
     wechat: createWebWechat(win),
+    media,
+    video: createWebVideo(pages),
+    orientation: createWebOrientation(win, (...args) => diagnostics.warn(...args)),
     console: diagnostics,
   };
 

@@ -2,7 +2,7 @@
 // the service sends.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../host/sim/test-app';
+import { createTestApp, TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
 import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
 import { startTestService, removeDataDirs, type TestService } from '../../../service/testing/harness';
 import type { RankingPage } from './ranking';
@@ -32,7 +32,7 @@ describe('rankings against the service', () => {
     for (const card of cards) {
       expect(card.rankId).not.toBeNull();
       expect(card.rankTitle).not.toBe('');
-      expect(card.imgUrl).not.toBe('');
+      expect(card.imgUrl.startsWith(`${TEST_BASE_URL}/files/`), card.imgUrl).toBe(true);
     }
     const picture = await service.app.inject({ method: 'GET', url: new URL(cards[0]!.imgUrl, 'http://quellfin.test').pathname });
     expect(picture.statusCode).toBe(200);

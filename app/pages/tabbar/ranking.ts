@@ -6,12 +6,13 @@
 // never show under the other.
 
 import { computed, reactive } from 'vue';
+import { readBaseUrl } from '../../core/base-url';
 import { definePage, type PageContext } from '../../core/context';
 import { createPagedList } from '../../core/paged-list';
 import { pagedRowsOf, replyRows, rowsOf } from '../../core/reply';
 import { pagerHeightUnits } from '../../core/window-size';
 import type { PageLifecycle, Query } from '../../host/contract';
-import { toMatchRanking, toPersonRanking, type MatchRanking, type PersonRanking } from '../../components/ranking/ranking-records';
+import { matchRankingReader, toPersonRanking, type MatchRanking, type PersonRanking } from '../../components/ranking/ranking-records';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../../components/ranking-block/ranking-block';
 import { openRankingDetail } from '../../components/ranking/ranking-nav';
 import { createFloatingButton, type FloatingButton, type FloatingButtonState } from '../../components/ranking/floating-button';
@@ -70,6 +71,8 @@ export interface RankingPage extends PageLifecycle {
     readonly personRows: PersonRanking[];
     readonly matchCards: MatchRanking[];
     readonly footerText: string;
+    /** The last page was full: the end of the list, even unscrolled, loads the next. */
+    readonly hasMore: boolean;
     readonly emptyText: string;
     readonly showFloatingButton: boolean;
   };
@@ -118,7 +121,7 @@ export function createRankingPage(ctx: PageContext): RankingPage {
         ctx.api.apiPost(PERSON_RANKINGS_PATH, { pageQuery }, (reply) => done(replyRows(reply, pagedRowsOf, toPersonRanking)));
       } else {
         ctx.api.apiPost(MATCH_RANKINGS_PATH, { rankType: state.rankingType, pageQuery }, (reply) =>
-          done(replyRows(reply, rowsOf, toMatchRanking)),
+          done(replyRows(reply, rowsOf, matchRankingReader(readBaseUrl(ctx.app.state)))),
         );
       }
     },
@@ -155,6 +158,7 @@ export function createRankingPage(ctx: PageContext): RankingPage {
       state.rankingType === 'person' ? [] : state.rankingList.filter((row): row is MatchRanking => !isPersonRow(row)),
     ),
     footerText: computed(() => list.footerText(state.rankingList.length)),
+    hasMore: computed(() => list.hasMore(state.rankingList.length)),
     emptyText: computed(() => (state.rankingList.length === 0 ? '暂无排行数据' : '')),
     showFloatingButton: computed(() => state.rankingType === 'person'),
   });

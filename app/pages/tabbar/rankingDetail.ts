@@ -62,6 +62,8 @@ export interface RankingDetailPage extends PageLifecycle {
   state: RankingDetailState;
   display: {
     readonly footerText: string;
+    /** The last page was full: the end of the list, even unscrolled, loads the next. */
+    readonly hasMore: boolean;
     readonly emptyText: string;
     readonly share: RankingDetailShare;
   };
@@ -101,6 +103,7 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
 
   const display = reactive({
     footerText: computed(() => list.footerText(state.rankingList.length)),
+    hasMore: computed(() => list.hasMore(state.rankingList.length)),
     emptyText: computed(() => (state.rankingList.length === 0 && !state.triggered ? '暂无排行数据' : '')),
     share: computed(() => rankingDetailShare(state.requestUrl, state.rankId, state.title)),
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import ScrollArea from './ScrollArea.vue';
@@ -90,5 +90,98 @@ describe('ScrollArea pull-to-refresh', () => {
     await nextTick();
     expect(page.refreshes()).toBe(0);
     page.wrapper.unmount();
+  });
+});
+
+/** Resize observers that fire when the test says the layout changed. */
+function stubResizeObservers() {
+  const callbacks: Array<() => void> = [];
+  class FakeResizeObserver {
+    constructor(callback: () => void) {
+      callbacks.push(callback);
+    }
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  return { relayout: () => callbacks.forEach((callback) => callback()) };
+}
+
+/** A list inside a 600 px area whose content height and "more may follow" the test sets. */
+function mountList(initial: { contentHeight: number; hasMore: boolean }) {
+  const layout = stubResizeObservers();
+  const hasMore = ref(initial.hasMore);
+  let contentHeight = initial.contentHeight;
+  let reports = 0;
+  const Page = defineComponent(() => () =>
+    h(ScrollArea, { lowerThreshold: 50, hasMore: hasMore.value, label: '列表', onScrolltolower: () => (reports += 1) }, () => h('p', 'rows')),
+  );
+  const wrapper = mount(Page, { attachTo: document.body });
+  const scroller = wrapper.find('.scroll-area').element as HTMLElement;
+  Object.defineProperty(scroller, 'clientHeight', { get: () => 600 });
+  Object.defineProperty(scroller, 'scrollHeight', { get: () => Math.max(contentHeight, 600) });
+  const content = wrapper.find('.scroll-area__content').element as HTMLElement;
+  Object.defineProperty(content, 'offsetHeight', { get: () => contentHeight });
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+  return {
+    wrapper,
+    scroller,
+    hasMore,
+    reports: () => reports,
+    frame,
+    async grow(height: number) {
+      contentHeight = height;
+      layout.relayout();
+      await frame();
+    },
+  };
+}
+
+describe('ScrollArea end reached without a scroll', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks once for the next page when a full first page fits the screen, and again when that page fits too', async () => {
+    const list = mountList({ contentHeight: 400, hasMore: true });
+    await list.frame();
+    expect(list.reports()).toBe(1);
+    await list.grow(400); // laid out again, nothing new: no second ask for the same page
+    expect(list.reports()).toBe(1);
+    list.scroller.dispatchEvent(new Event('scroll'));
+    await list.frame();
+    expect(list.reports()).toBe(1); // the user's scroll at the same end does not ask again either
+    await list.grow(560); // page 2 arrived and still fits
+    expect(list.reports()).toBe(2);
+    await list.grow(2000); // page 3 fills the screen: the user's scroll takes over
+    expect(list.reports()).toBe(2);
+    list.wrapper.unmount();
+  });
+
+  it('never reports a short list by itself, but still answers the user scrolling to its end', async () => {
+    const list = mountList({ contentHeight: 300, hasMore: false });
+    await list.frame();
+    await list.grow(320);
+    expect(list.reports()).toBe(0);
+    list.scroller.dispatchEvent(new Event('scroll'));
+    await list.frame();
+    expect(list.reports()).toBe(1);
+    list.wrapper.unmount();
+  });
+
+  it('asks as soon as a laid-out list learns that more may follow', async () => {
+    const list = mountList({ contentHeight: 300, hasMore: false });
+    await list.frame();
+    list.hasMore.value = true;
+    await nextTick();
+    await list.frame();
+    expect(list.reports()).toBe(1);
+    list.wrapper.unmount();
+  });
+
+  it('is a named keyboard stop, so the list scrolls without a pointer', () => {
+    const list = mountList({ contentHeight: 300, hasMore: false });
+    expect(list.scroller.getAttribute('tabindex')).toBe('0');
+    expect(list.scroller.getAttribute('aria-label')).toBe('列表');
+    list.wrapper.unmount();
   });
 });

@@ -45,6 +45,16 @@ describe('end reached', () => {
     expect(gate.check(at(400, 1060), 100)).toBe(true);
     expect(gate.check(at(460, 1060), 100)).toBe(false);
   });
+
+  it('after a layout, reports only a list that says more may follow, sharing the arrival with scrolls', () => {
+    const fits = (contentHeight: number) => ({ scrollTop: 0, scrollHeight: 600, clientHeight: 600, contentHeight });
+    const gate = createEndReachedGate();
+    expect(gate.checkLayout(fits(300), 50, false)).toBe(false); // a short list is never told
+    expect(gate.checkLayout(fits(300), 50, true)).toBe(true);
+    expect(gate.check(fits(300), 50)).toBe(false); // the same arrival
+    expect(gate.checkLayout(fits(300), 50, true)).toBe(false);
+    expect(gate.checkLayout(fits(500), 50, true)).toBe(true); // a page added, still short of the screen
+  });
 });
 
 describe('paging gesture', () => {

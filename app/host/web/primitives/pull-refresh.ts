@@ -31,35 +31,50 @@ export interface ScrollMetrics {
   scrollTop: number;
   scrollHeight: number;
   clientHeight: number;
+  /**
+   * The height of what scrolls. Content shorter than the area leaves `scrollHeight` at the
+   * area's height, so a page added to a short list shows only here.
+   */
+  contentHeight?: number;
 }
 
 export interface EndReachedGate {
   /** True when this scroll position should report the end; once per arrival. */
   check(metrics: ScrollMetrics, threshold: number): boolean;
+  /**
+   * The same question after a layout (content laid out or grown) rather than a scroll: only a
+   * list that says more may follow is told, so a short list never hears "end reached" unasked.
+   */
+  checkLayout(metrics: ScrollMetrics, threshold: number, hasMore: boolean): boolean;
   /** Forget the last arrival, e.g. when the list is reloaded. */
   rearm(): void;
 }
 
 /**
  * Reports the end once when it comes within `threshold`, then stays quiet until the user scrolls
- * back up past the threshold or the content grows (a new page arrived).
+ * back up past the threshold or the content grows (a new page arrived). A layout check shares
+ * the arrival with the scroll checks, so a page that fits the screen is asked for once, and the
+ * user's scroll right after does not ask for it again.
  */
 export function createEndReachedGate(): EndReachedGate {
   let armed = true;
   let lastHeight = 0;
+  function arrive({ scrollTop, scrollHeight, clientHeight, contentHeight }: ScrollMetrics, threshold: number, report: boolean): boolean {
+    const height = contentHeight ?? scrollHeight;
+    if (height > lastHeight) armed = true;
+    lastHeight = height;
+    const remaining = scrollHeight - scrollTop - clientHeight;
+    if (remaining > threshold) {
+      armed = true;
+      return false;
+    }
+    if (!armed || !report) return false;
+    armed = false;
+    return true;
+  }
   return {
-    check({ scrollTop, scrollHeight, clientHeight }, threshold) {
-      if (scrollHeight > lastHeight) armed = true;
-      lastHeight = scrollHeight;
-      const remaining = scrollHeight - scrollTop - clientHeight;
-      if (remaining > threshold) {
-        armed = true;
-        return false;
-      }
-      if (!armed) return false;
-      armed = false;
-      return true;
-    },
+    check: (metrics, threshold) => arrive(metrics, threshold, true),
+    checkLayout: (metrics, threshold, hasMore) => arrive(metrics, threshold, hasMore),
     rearm() {
       armed = true;
     },

@@ -1,0 +1,54 @@
+// Turning a stored media URL into what a card shows: a cleaned URL, and for videos on the
+// object store a poster frame the store renders itself.
+
+const IMAGE_EXTENSION = /\.(png|jpe?g|gif|webp|bmp|svg)(\?|$)/i;
+const BROKEN_PREFIX = '[object Object]';
+export const VIDEO_SNAPSHOT_SUFFIX = 'x-oss-process=video/snapshot,t_1000,f_jpg,m_fast|image/auto-orient,0';
+
+/** The value as text, without one leading "[object Object]" an old client wrote into some records. */
+export function normalizeMediaUrl(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const text = typeof value === 'string' ? value : String(value);
+  return text.startsWith(BROKEN_PREFIX) ? text.slice(BROKEN_PREFIX.length) : text;
+}
+
+export function isImageUrl(url: string): boolean {
+  return IMAGE_EXTENSION.test(url);
+}
+
+export function isOssUrl(url: string): boolean {
+  return url.includes('aliyuncs') || url.includes('oss-');
+}
+
+export function buildVideoPosterUrl(url: string): string {
+  if (!url) return '';
+  if (isImageUrl(url) || !isOssUrl(url)) return url;
+  if (url.includes('x-oss-process=') && url.includes('video/snapshot')) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${VIDEO_SNAPSHOT_SUFFIX}`;
+}
+
+export interface MediaCoverSource {
+  mediaCoverUrl?: unknown;
+  mediaCoverType?: unknown;
+}
+
+export function isVideoCover(post: MediaCoverSource | null | undefined): boolean {
+  return post?.mediaCoverType === 'VIDEO';
+}
+
+export function getMediaCover(post: MediaCoverSource | null | undefined): string {
+  if (!post) return '';
+  const url = normalizeMediaUrl(post.mediaCoverUrl);
+  if (!isVideoCover(post)) return url;
+  return buildVideoPosterUrl(url) || url;
+}
+
+/**
+ * A media address the view can load: the service answers stored files as paths ("/files/..."),
+ * which belong to the backend, not to wherever the client is served from. Absolute URLs and
+ * the app's own assets ("/static/...") are left as they are.
+ */
+export function resolveMediaSrc(url: string, baseUrl: string): string {
+  if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/static/') || !baseUrl) return url;
+  return `${baseUrl.replace(/\/+$/, '')}${url}`;
+}

@@ -1,0 +1,162 @@
+// The user's community notifications: likes, comments, replies, report outcomes and removals,
+// paged by 10 with pull-to-refresh. Opening one marks it read and opens the post concerned.
+//
+// A pull may start while a further page is still out; that page belongs to the list the pull
+// replaced and is dropped when it arrives. One further page is out at a time, so pages are
+// appended in order.
+
+import { computed, reactive } from 'vue';
+import { definePage, type PageContext } from '../../core/context';
+import { createLoadGenerations } from '../../core/load-generation';
+import { fieldsOf, pagedRowsOf, successResult } from '../../core/reply';
+import type { PageLifecycle } from '../../host/contract';
+import { formatTime } from '../../components/post/format-time';
+import { numberOrNull } from './post-detail-records';
+import { buildContent, buildTitle, isUnread, readNotifications, READ_STATUS_READ, type CommunityNotification } from './notification-records';
+
+export const NOTIFICATIONS_PATH = '/api/notification/findPageByCondition';
+export const MARK_READ_PATH = '/api/notification/markRead';
+export const COMMENT_CONTEXT_PATH = '/api/post/comment/context';
+export const POST_DETAIL_URL = '/pages/community/post-detail';
+export const REFRESH_THRESHOLD_PX = 50;
+export const LOWER_THRESHOLD_PX = 100;
+
+export interface NotificationsState {
+  noticeList: CommunityNotification[];
+  pageNumber: number;
+  pageSize: number;
+  dataNumber: number;
+  triggered: boolean;
+  isLoading: boolean;
+}
+
+/** One card, ready to print. */
+export interface NoticeCard {
+  notice: CommunityNotification;
+  title: string;
+  text: string;
+  avatar: string;
+  unread: boolean;
+}
+
+export interface NotificationsPage extends PageLifecycle {
+  state: NotificationsState;
+  display: {
+    readonly cards: NoticeCard[];
+    readonly footerText: string;
+    readonly emptyText: string;
+    readonly hasMore: boolean;
+  };
+  onLoad(): void;
+  timeText(text: string): string;
+  onRefresherRefresh(): void;
+  onScrollToLower(): void;
+  /** Resolves once what the tap opens is decided (the comment context may be asked first). */
+  openNotice(notice: CommunityNotification): Promise<void>;
+}
+
+export function createNotificationsPage(ctx: PageContext): NotificationsPage {
+  const { host, api } = ctx;
+  const state = reactive<NotificationsState>({
+    noticeList: [],
+    pageNumber: 1,
+    pageSize: 10,
+    dataNumber: 0,
+    triggered: false,
+    isLoading: false,
+  });
+  const generations = createLoadGenerations();
+
+  function requestPage(): void {
+    const generation = generations.current();
+    const pageNumber = state.pageNumber;
+    state.isLoading = true;
+    api.apiPost(NOTIFICATIONS_PATH, { pageQuery: { pageNumber, pageSize: state.pageSize } }, (reply) => {
+      if (!generations.isCurrent(generation)) return;
+      const ok = successResult(reply);
+      if (ok) {
+        const rows = pagedRowsOf(ok.result);
+        state.dataNumber = rows.length;
+        const shown = new Set(state.noticeList.map((notice) => notice.notificationId));
+        state.noticeList = [...state.noticeList, ...readNotifications(rows).filter((notice) => !shown.has(notice.notificationId))];
+      } else if (pageNumber > 1) {
+        // Ask for the failed page again at the next end reached, instead of skipping it.
+        state.pageNumber = pageNumber - 1;
+      }
+      state.triggered = false;
+      state.isLoading = false;
+    });
+  }
+
+  function openPost(postId: number, rootId?: number | null): void {
+    const query = rootId === undefined ? `postId=${postId}` : `postId=${postId}&rootId=${rootId ?? ''}`;
+    host.nav.navigateTo(`${POST_DETAIL_URL}?${query}`).catch((error: unknown) => host.console.warn('[notifications] opening the post failed', error));
+  }
+
+  const display = reactive({
+    cards: computed<NoticeCard[]>(() =>
+      state.noticeList.map((notice) => ({
+        notice,
+        title: buildTitle(notice),
+        text: buildContent(notice),
+        avatar: notice.senderAvatarUrl || '/static/avatar.png',
+        unread: isUnread(notice),
+      })),
+    ),
+    footerText: computed(() => {
+      if (state.noticeList.length === 0) return '';
+      return state.dataNumber === state.pageSize ? '加载中...' : '没有更多通知了';
+    }),
+    emptyText: computed(() => (state.noticeList.length === 0 && !state.isLoading ? '暂无通知' : '')),
+    hasMore: computed(() => state.noticeList.length > 0 && state.dataNumber === state.pageSize),
+  });
+
+  return {
+    state,
+    display,
+    onLoad() {
+      generations.begin();
+      state.pageNumber = 1;
+      requestPage();
+    },
+    timeText(text) {
+      return formatTime(text, host.clock.now());
+    },
+    onRefresherRefresh() {
+      if (state.triggered) return;
+      state.triggered = true;
+      generations.begin();
+      state.pageNumber = 1;
+      state.noticeList = [];
+      requestPage();
+    },
+    onScrollToLower() {
+      if (state.isLoading || state.dataNumber !== state.pageSize) return;
+      state.pageNumber += 1;
+      requestPage();
+    },
+    openNotice(notice) {
+      if (isUnread(notice)) {
+        api.apiPost(MARK_READ_PATH, { notificationId: notice.notificationId }, () => undefined);
+        notice.readStatus = READ_STATUS_READ;
+      }
+      if (notice.targetId === null) return Promise.resolve();
+      if (notice.targetType === 'POST') {
+        openPost(notice.targetId);
+        return Promise.resolve();
+      }
+      if (notice.targetType !== 'COMMENT') return Promise.resolve();
+      return new Promise((resolve) => {
+        api.apiPost(COMMENT_CONTEXT_PATH, { commentId: notice.targetId }, (reply) => {
+          const ok = successResult(reply);
+          const context = ok ? fieldsOf(ok.result) : {};
+          const postId = numberOrNull(context.postId);
+          if (postId !== null) openPost(postId, numberOrNull(context.rootId));
+          resolve();
+        });
+      });
+    },
+  };
+}
+
+export default definePage(createNotificationsPage);

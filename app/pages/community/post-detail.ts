@@ -1,0 +1,455 @@
+// Post detail: one post with its pictures and videos, its comment tree, likes of the post and
+// of single comments, comments and replies, and reports with picture evidence. Opening the
+// page counts one view of the post.
+//
+// Root comments page by 10. One page is out at a time, so pages arrive in the order they were
+// asked for; a failed page is asked for again by the next end reached.
+
+import { computed, reactive } from 'vue';
+import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import { requireLogin } from '../../core/login-gate';
+import { fieldsOf, pagedRowsOf, successResult, textField } from '../../core/reply';
+import { createUploadPipeline } from '../../core/upload/pipeline';
+import type { PostMedia } from '../../core/upload/post-media';
+import type { PageLifecycle, Query } from '../../host/contract';
+import { formatTime } from '../../components/post/format-time';
+import { buildVideoPosterUrl, normalizeMediaUrl } from '../../components/post/media-url';
+import { toggleLike } from '../../components/post/toggle-like';
+import {
+  appendRoots,
+  insertReply,
+  replyContextForReply,
+  replyContextForRoot,
+  replyPrefix,
+  toggleLineText,
+  withoutPreviewed,
+  type ExpandedReplies,
+  type ReplyContext,
+} from './comment-tree';
+import { readPostComment, readPostComments, readPostDetail, type PostComment, type PostDetail } from './post-detail-records';
+import { createReportSheet, emptyReportForm, type ReportForm, type ReportSheet } from './post-report';
+
+export const POST_DETAIL_PATH = '/api/post/findPostDetailsByPostId';
+export const REPORT_VIEW_PATH = '/api/post/reportView';
+export const ROOT_COMMENTS_PATH = '/api/post/comment/findRootByPage';
+export const REPLIES_PATH = '/api/post/comment/findRepliesByPage';
+export const APPEND_COMMENT_PATH = '/api/post/comment/append';
+export const LIKE_COMMENT_PATH = '/api/interaction/likeComment';
+export const CANCEL_LIKE_COMMENT_PATH = '/api/interaction/cancelLikeComment';
+export const PLAYER_PORTRAIT_URL = '/pages/player/player-portrait';
+
+/** The service stores at most this many characters of a comment. */
+export const COMMENT_MAX_LENGTH = 1000;
+export const REPLY_PREVIEW_COUNT = 2;
+/** Height of the media stage before it is measured, in design units. */
+export const STAGE_DEFAULT_UNITS = 360;
+export const AVATAR_FALLBACK = '/static/avatar.png';
+export const ANONYMOUS_NAME = '匿名用户';
+
+export interface PostDetailState {
+  postId: string;
+  postDetail: PostDetail | null;
+  commentList: PostComment[];
+  commentPageNumber: number;
+  commentPageSize: number;
+  commentDataNumber: number;
+  commentInputVisible: boolean;
+  commentContent: string;
+  replyContext: ReplyContext | null;
+  expandedReplies: ExpandedReplies;
+  expandedLoading: Record<number, boolean | undefined>;
+  replyPageSize: number;
+  likeLoading: boolean;
+  commentLikeLoadingMap: Record<number, boolean | undefined>;
+  reportVisible: boolean;
+  reportForm: ReportForm;
+  imgDomain: string;
+  mediaIndex: number;
+  mediaStageHeight: number;
+}
+
+/** One slide of the media stage, ready to show. */
+export interface MediaSlide {
+  key: string;
+  isVideo: boolean;
+  /** The picture, or the video's poster. */
+  src: string;
+  /** The poster is a picture; otherwise a video shows its own first frame. */
+  posterIsPicture: boolean;
+  /** The video file; empty for a picture. */
+  videoUrl: string;
+}
+
+export interface PostDetailPage extends PageLifecycle {
+  state: PostDetailState;
+  report: ReportSheet;
+  display: {
+    readonly slides: MediaSlide[];
+    readonly showDots: boolean;
+    /** CSS height of the media stage. */
+    readonly stageHeight: string;
+    readonly authorName: string;
+    readonly authorAvatar: string;
+    readonly sectionTitle: string;
+    readonly emptyText: string;
+    readonly footerText: string;
+    readonly hasMoreComments: boolean;
+    readonly sheetTitle: string;
+    readonly liked: boolean;
+    readonly likeCount: number;
+    readonly commentCount: number;
+  };
+  onLoad(query: Query): void;
+  timeText(text: string): string;
+  measureStage(widthPx: number): void;
+  onMediaChange(index: number): void;
+  tapSlide(index: number): void;
+  onScrollToLower(): void;
+  repliesShown(root: PostComment): PostComment[];
+  toggleText(root: PostComment): string;
+  prefixOf(reply: PostComment): string;
+  toggleReplies(root: PostComment): Promise<void>;
+  openComment(): void;
+  openReplyToRoot(root: PostComment): void;
+  openReplyToReply(reply: PostComment, root: PostComment): void;
+  closeComment(): void;
+  setCommentContent(text: string): void;
+  sendComment(): Promise<void>;
+  likePost(): Promise<void>;
+  likeComment(comment: PostComment): Promise<void>;
+  reportPost(): void;
+  reportComment(comment: PostComment): void;
+}
+
+/** The current time in ms, "_" and 8 random hexadecimal digits: one per send. */
+export function createClientRequestId(now: number, random: () => number = Math.random): string {
+  let hex = '';
+  for (let i = 0; i < 8; i += 1) hex += Math.floor(random() * 16).toString(16);
+  return `${now}_${hex}`;
+}
+
+export function isVideoMedia(media: PostMedia): boolean {
+  return media.mediaType !== 'IMAGE';
+}
+
+/** A video's poster: its uploaded cover, else the object store's snapshot of the clip. */
+export function videoPoster(media: PostMedia): string {
+  const cover = normalizeMediaUrl(media.videoCoverUrl);
+  return buildVideoPosterUrl(cover || normalizeMediaUrl(media.mediaUrl));
+}
+
+function slideKeys(mediaList: readonly PostMedia[]): string[] {
+  const seen = new Set<string>();
+  return mediaList.map((media, index) => {
+    const base = media.mediaId !== undefined ? `id:${media.mediaId}` : media.mediaUrl ? `url:${media.mediaUrl}` : `at:${index}`;
+    const key = seen.has(base) ? `${base}#${index}` : base;
+    seen.add(key);
+    return key;
+  });
+}
+
+function isPictureUrl(url: string): boolean {
+  return /\.(png|jpe?g|gif|webp|bmp|svg|heic)(\?|#|$)/i.test(url) || url.includes('video/snapshot');
+}
+
+function replyMessage(reply: ApiReply): string {
+  return 'data' in reply ? textField(fieldsOf(reply.data).message) : '';
+}
+
+/** A post id as the query gives it: digits only, else none. */
+function queryPostId(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  return /^\d+$/.test(text) ? text : '';
+}
+
+export function createPostDetailPage(ctx: PageContext): PostDetailPage {
+  const { host, api } = ctx;
+  const state = reactive<PostDetailState>({
+    postId: '',
+    postDetail: null,
+    commentList: [],
+    commentPageNumber: 1,
+    commentPageSize: 10,
+    commentDataNumber: 0,
+    commentInputVisible: false,
+    commentContent: '',
+    replyContext: null,
+    expandedReplies: {},
+    expandedLoading: {},
+    replyPageSize: 50,
+    likeLoading: false,
+    commentLikeLoadingMap: {},
+    reportVisible: false,
+    reportForm: emptyReportForm(),
+    imgDomain: '',
+    mediaIndex: 0,
+    mediaStageHeight: 0,
+  });
+
+  const pipeline = createUploadPipeline(ctx);
+  const report = createReportSheet(ctx, state, pipeline);
+  let commentsInFlight = false;
+
+  const postIdNumber = (): number => Number(state.postId);
+
+  function loadDetail(): void {
+    api.apiPost(POST_DETAIL_PATH, { postId: postIdNumber() }, (reply) => {
+      const ok = successResult(reply);
+      const detail = ok ? readPostDetail(ok.result) : undefined;
+      if (!detail) {
+        host.ui.showToast({ title: '帖子不可见', icon: 'none' });
+        return;
+      }
+      state.postDetail = detail;
+      state.mediaIndex = 0;
+      api.apiPost(REPORT_VIEW_PATH, { postId: postIdNumber() }, () => undefined);
+    });
+  }
+
+  function loadComments(): void {
+    const pageNumber = state.commentPageNumber;
+    commentsInFlight = true;
+    api.apiPost(
+      ROOT_COMMENTS_PATH,
+      { postId: postIdNumber(), replyPreviewCount: REPLY_PREVIEW_COUNT, pageQuery: { pageNumber, pageSize: state.commentPageSize } },
+      (reply) => {
+        commentsInFlight = false;
+        const ok = successResult(reply);
+        if (!ok) {
+          // Ask for the same page again at the next end reached, instead of skipping it.
+          if (pageNumber > 1) state.commentPageNumber = pageNumber - 1;
+          return;
+        }
+        const rows = pagedRowsOf(ok.result);
+        state.commentDataNumber = rows.length;
+        state.commentList = appendRoots(state.commentList, readPostComments(rows));
+      },
+    );
+  }
+
+  const pictureUrls = (): string[] =>
+    (state.postDetail?.mediaList ?? []).filter((media) => !isVideoMedia(media)).map((media) => normalizeMediaUrl(media.mediaUrl));
+
+  const slides = computed<MediaSlide[]>(() => {
+    const mediaList = state.postDetail?.mediaList ?? [];
+    const keys = slideKeys(mediaList);
+    return mediaList.map((media, index) => {
+      const isVideo = isVideoMedia(media);
+      const src = isVideo ? videoPoster(media) : normalizeMediaUrl(media.mediaUrl);
+      return {
+        key: keys[index] ?? `at:${index}`,
+        isVideo,
+        src,
+        posterIsPicture: !isVideo || isPictureUrl(src),
+        videoUrl: isVideo ? normalizeMediaUrl(media.mediaUrl) : '',
+      };
+    });
+  });
+
+  const display = reactive({
+    slides,
+    showDots: computed(() => slides.value.length > 1),
+    stageHeight: computed(() =>
+      state.mediaStageHeight > 0 ? `${state.mediaStageHeight}px` : `calc(${STAGE_DEFAULT_UNITS} * var(--rpx, 0.5px))`,
+    ),
+    authorName: computed(() => state.postDetail?.authorNickname || ANONYMOUS_NAME),
+    authorAvatar: computed(() => state.postDetail?.authorAvatarUrl || AVATAR_FALLBACK),
+    sectionTitle: computed(() => (state.postDetail ? `评论(${state.postDetail.commentCount || 0})` : '评论')),
+    emptyText: computed(() => (state.commentList.length === 0 ? '暂无评论' : '')),
+    hasMoreComments: computed(() => state.commentList.length > 0 && state.commentDataNumber === state.commentPageSize),
+    footerText: computed(() => {
+      if (state.commentList.length === 0) return '';
+      return state.commentDataNumber === state.commentPageSize ? '加载更多评论...' : '没有更多评论了';
+    }),
+    sheetTitle: computed(() => (state.replyContext ? `回复 @${state.replyContext.replyToName}` : '发表评论')),
+    liked: computed(() => state.postDetail?.liked === true),
+    likeCount: computed(() => state.postDetail?.likeCount || 0),
+    commentCount: computed(() => state.postDetail?.commentCount || 0),
+  });
+
+  function openSheet(context: ReplyContext | null): void {
+    if (!requireLogin(host)) return;
+    state.replyContext = context;
+    state.commentContent = '';
+    state.commentInputVisible = true;
+  }
+
+  function findRoot(rootId: number): PostComment | undefined {
+    return state.commentList.find((root) => String(root.commentId) === String(rootId));
+  }
+
+  return {
+    state,
+    report,
+    display,
+    onLoad(query) {
+      state.postId = queryPostId(query.postId);
+      if (!state.postId) {
+        host.ui.showToast({ title: '帖子不存在', icon: 'none' });
+        return;
+      }
+      loadDetail();
+      loadComments();
+    },
+    timeText(text) {
+      return formatTime(text, host.clock.now());
+    },
+    measureStage(widthPx) {
+      if (Number.isFinite(widthPx) && widthPx > 0) state.mediaStageHeight = Math.round((widthPx * 4) / 3);
+    },
+    onMediaChange(index) {
+      if (Number.isInteger(index) && index >= 0 && index < slides.value.length) state.mediaIndex = index;
+    },
+    tapSlide(index) {
+      const mediaList = state.postDetail?.mediaList ?? [];
+      const media = mediaList[index];
+      if (!media) return;
+      if (isVideoMedia(media)) {
+        const url = encodeURIComponent(normalizeMediaUrl(media.mediaUrl));
+        const poster = encodeURIComponent(videoPoster(media));
+        host.nav
+          .navigateTo(`${PLAYER_PORTRAIT_URL}?url=${url}&poster=${poster}`)
+          .catch((error: unknown) => host.console.warn('[post-detail] opening the player failed', error));
+        return;
+      }
+      const picturesBefore = mediaList.slice(0, index).filter((item) => !isVideoMedia(item)).length;
+      host.ui.previewImage({ urls: pictureUrls(), current: picturesBefore });
+    },
+    onScrollToLower() {
+      if (!state.postId || commentsInFlight) return;
+      if (state.commentDataNumber !== state.commentPageSize) return;
+      state.commentPageNumber += 1;
+      loadComments();
+    },
+    repliesShown(root) {
+      return [...root.replyPreviewList, ...(state.expandedReplies[root.commentId] ?? [])];
+    },
+    toggleText(root) {
+      return toggleLineText(root, state.expandedReplies[root.commentId]);
+    },
+    prefixOf(reply) {
+      return replyPrefix(reply, state.commentList, state.expandedReplies);
+    },
+    toggleReplies(root) {
+      const id = root.commentId;
+      const expanded = state.expandedReplies[id];
+      if (expanded && expanded.length > 0) {
+        state.expandedReplies[id] = null;
+        return Promise.resolve();
+      }
+      if (state.expandedLoading[id]) return Promise.resolve();
+      state.expandedLoading[id] = true;
+      return new Promise((resolve) => {
+        api.apiPost(REPLIES_PATH, { rootId: id, pageQuery: { pageNumber: 1, pageSize: state.replyPageSize } }, (reply) => {
+          const ok = successResult(reply);
+          if (ok) {
+            const current = findRoot(id) ?? root;
+            state.expandedReplies[id] = withoutPreviewed(current, readPostComments(pagedRowsOf(ok.result)));
+          }
+          delete state.expandedLoading[id];
+          resolve();
+        });
+      });
+    },
+    openComment() {
+      openSheet(null);
+    },
+    openReplyToRoot(root) {
+      openSheet(replyContextForRoot(root));
+    },
+    openReplyToReply(reply, root) {
+      openSheet(replyContextForReply(reply, root));
+    },
+    closeComment() {
+      state.commentInputVisible = false;
+    },
+    setCommentContent(text) {
+      state.commentContent = [...text].slice(0, COMMENT_MAX_LENGTH).join('');
+    },
+    sendComment() {
+      if (state.commentContent.trim() === '') {
+        host.ui.showToast({ title: '请输入评论内容', icon: 'none' });
+        return Promise.resolve();
+      }
+      const context = state.replyContext;
+      const content = state.commentContent;
+      return new Promise((resolve) => {
+        api.apiPost(
+          APPEND_COMMENT_PATH,
+          {
+            postId: postIdNumber(),
+            content,
+            parentId: context?.parentId ?? null,
+            rootId: context?.rootId ?? null,
+            replyToUserId: context?.replyToUserId ?? null,
+            clientRequestId: createClientRequestId(host.clock.now()),
+          },
+          (reply) => {
+            const ok = successResult(reply);
+            if (!ok) {
+              host.ui.showToast({ title: replyMessage(reply) || '评论失败', icon: 'none' });
+              resolve();
+              return;
+            }
+            const comment = readPostComment(ok.result);
+            if (comment) {
+              if (context) {
+                insertReply(state.commentList, state.expandedReplies, comment, context.rootId);
+              } else {
+                state.commentList = [comment, ...state.commentList.filter((root) => root.commentId !== comment.commentId)];
+                if (state.postDetail) state.postDetail.commentCount += 1;
+              }
+            }
+            // Only the text that was sent goes: anything typed meanwhile into a reopened sheet stays.
+            if (state.commentContent === content && state.replyContext === context) {
+              state.commentContent = '';
+              state.commentInputVisible = false;
+            }
+            resolve();
+          },
+        );
+      });
+    },
+    likePost() {
+      if (!requireLogin(host)) return Promise.resolve();
+      const detail = state.postDetail;
+      if (!detail || state.likeLoading) return Promise.resolve();
+      state.likeLoading = true;
+      return toggleLike(ctx, detail, {}).finally(() => {
+        state.likeLoading = false;
+      });
+    },
+    likeComment(comment) {
+      if (!requireLogin(host)) return Promise.resolve();
+      const id = comment.commentId;
+      if (state.commentLikeLoadingMap[id]) return Promise.resolve();
+      state.commentLikeLoadingMap[id] = true;
+      const previous = { liked: comment.liked, likeCount: comment.likeCount };
+      comment.liked = !previous.liked;
+      comment.likeCount = Math.max(0, previous.likeCount + (comment.liked ? 1 : -1));
+      return new Promise((resolve) => {
+        api.apiPost(comment.liked ? LIKE_COMMENT_PATH : CANCEL_LIKE_COMMENT_PATH, { commentId: id }, (reply) => {
+          const ok = successResult(reply);
+          if (ok) {
+            const result = fieldsOf(ok.result);
+            if (typeof result.liked === 'boolean') comment.liked = result.liked;
+            if (typeof result.likeCount === 'number' && Number.isFinite(result.likeCount)) comment.likeCount = Math.max(0, result.likeCount);
+          } else {
+            comment.liked = previous.liked;
+            comment.likeCount = previous.likeCount;
+          }
+          delete state.commentLikeLoadingMap[id];
+          resolve();
+        });
+      });
+    },
+    reportPost() {
+      if (state.postDetail) report.open('POST', state.postDetail.postId);
+    },
+    reportComment(comment) {
+      report.open('COMMENT', comment.commentId);
+    },
+  };
+}
+
+export default definePage(createPostDetailPage);

@@ -1,0 +1,7 @@
+export const root: string;
+export function bin(name: string): string;
+export function run(command: string, args: string[], options?: Record<string, unknown>): Promise<number>;
+export function runOrExit(command: string, args: string[], options?: Record<string, unknown>): Promise<void>;
+export function ensureInstalled(): Promise<void>;
+export function clientIsStale(): boolean;
+export function buildClientIfStale(): Promise<number>;

@@ -1,0 +1,180 @@
+import type { Db } from './open';
+import type { Slice } from './rankings';
+import { timeText } from './time-text';
+
+export type MediaType = 'IMAGE' | 'VIDEO';
+
+export interface PostSummary {
+  postId: number;
+  authorId: number;
+  authorNickname: string;
+  authorAvatarUrl: string;
+  createTime: string;
+  content: string;
+  mediaCoverUrl: string;
+  mediaCoverType: string;
+  liked: boolean;
+  likeCount: number;
+  commentCount: number;
+  reviewStatus: string;
+}
+
+export interface PostMediaRecord {
+  mediaId: number;
+  mediaType: MediaType;
+  mediaUrl: string;
+  videoCoverUrl: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
+  mediaSize: number | null;
+  mediaDuration: number | null;
+  sortOrder: number;
+}
+
+export interface PostDetail {
+  postId: number;
+  authorId: number;
+  authorNickname: string;
+  authorAvatarUrl: string;
+  createTime: string;
+  content: string;
+  contentType: string;
+  mediaList: PostMediaRecord[];
+  liked: boolean;
+  likeCount: number;
+  commentCount: number;
+  viewCount: number;
+  reviewStatus: string;
+}
+
+export type NewPostMedia = Omit<PostMediaRecord, 'mediaId' | 'sortOrder'>;
+
+export interface NewPost {
+  authorId: number;
+  content: string;
+  contentType: string;
+  visibility: string;
+  reviewStatus: string;
+  media: NewPostMedia[];
+  /** Only demo data backdates its posts. */
+  createdAt?: number;
+}
+
+/** Posts an operator took down stay readable to their author (my posts shows why) and to nobody else. */
+const hiddenStatuses = "('REJECTED', 'DOWN')";
+const publicCondition = `p.visibility = 'PUBLIC' AND p.review_status NOT IN ${hiddenStatuses}`;
+
+interface SummaryRow extends Omit<PostSummary, 'liked' | 'createTime'> {
+  liked: number;
+  createdAt: number;
+}
+
+const summaryColumns = `p.post_id AS postId, p.author_id AS authorId, u.nickname AS authorNickname,
+  u.avatar_url AS authorAvatarUrl, p.created_at AS createdAt, p.content,
+  COALESCE(m.media_url, '') AS mediaCoverUrl, COALESCE(m.media_type, '') AS mediaCoverType,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = @viewer) AS liked,
+  p.like_count AS likeCount, p.comment_count AS commentCount, p.review_status AS reviewStatus`;
+
+const summaryFrom = `FROM posts p JOIN users u ON u.id = p.author_id
+  LEFT JOIN post_media m ON m.media_id = (
+    SELECT media_id FROM post_media WHERE post_id = p.post_id ORDER BY sort_order, media_id LIMIT 1)`;
+
+function toSummary(row: SummaryRow): PostSummary {
+  const { createdAt, liked, ...rest } = row;
+  return { ...rest, createTime: timeText(createdAt), liked: liked === 1 };
+}
+
+export function createPostRepository(db: Db, now: () => number) {
+  const feed = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
+    `SELECT ${summaryColumns} ${summaryFrom} WHERE ${publicCondition}
+     ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const feedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${publicCondition}`);
+  const mine = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
+    `SELECT ${summaryColumns} ${summaryFrom} WHERE p.author_id = @viewer
+     ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const mineCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE author_id = ?');
+  const detail = db.prepare<{ viewer: number; postId: number }, SummaryRow & { contentType: string; viewCount: number }>(
+    `SELECT ${summaryColumns}, p.content_type AS contentType, p.view_count AS viewCount ${summaryFrom}
+     WHERE p.post_id = @postId AND (${publicCondition} OR p.author_id = @viewer)`,
+  );
+  const media = db.prepare<[number], PostMediaRecord>(
+    `SELECT media_id AS mediaId, media_type AS mediaType, media_url AS mediaUrl, video_cover_url AS videoCoverUrl,
+       media_width AS mediaWidth, media_height AS mediaHeight, media_size AS mediaSize,
+       media_duration AS mediaDuration, sort_order AS sortOrder
+     FROM post_media WHERE post_id = ? ORDER BY sort_order, media_id`,
+  );
+  const visible = db.prepare<{ viewer: number; postId: number }, { authorId: number; content: string }>(
+    `SELECT p.author_id AS authorId, p.content FROM posts p
+     WHERE p.post_id = @postId AND (${publicCondition} OR p.author_id = @viewer)`,
+  );
+  const author = db.prepare<[number], { authorId: number }>('SELECT author_id AS authorId FROM posts WHERE post_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at)
+     VALUES (@authorId, @content, @contentType, @visibility, @reviewStatus, @createdAt)`,
+  );
+  const insertMedia = db.prepare(
+    `INSERT INTO post_media (post_id, media_type, media_url, video_cover_url, media_width, media_height, media_size,
+       media_duration, sort_order)
+     VALUES (@postId, @mediaType, @mediaUrl, @videoCoverUrl, @mediaWidth, @mediaHeight, @mediaSize, @mediaDuration,
+       @sortOrder)`,
+  );
+  const remove = db.prepare('DELETE FROM posts WHERE post_id = ? AND author_id = ?');
+  // Acts on a deleted post would open nothing; outcomes an operator sent stay.
+  const dropActivity = db.prepare(
+    `DELETE FROM notifications WHERE event_type IN ('LIKE', 'COMMENT', 'REPLY') AND (
+       (target_type = 'POST' AND target_id = @postId) OR
+       (target_type = 'COMMENT' AND target_id IN (SELECT comment_id FROM comments WHERE post_id = @postId)))`,
+  );
+  const view = db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE post_id = ?');
+
+  const create = db.transaction((post: NewPost): number => {
+    const postId = Number(
+      insert.run({
+        authorId: post.authorId,
+        content: post.content,
+        contentType: post.contentType,
+        visibility: post.visibility,
+        reviewStatus: post.reviewStatus,
+        createdAt: post.createdAt ?? now(),
+      }).lastInsertRowid,
+    );
+    post.media.forEach((item, sortOrder) => insertMedia.run({ ...item, postId, sortOrder }));
+    return postId;
+  });
+
+  return {
+    feedPage(viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
+      return {
+        rows: feed.all({ viewer: viewer ?? 0, ...slice }).map(toSummary),
+        total: feedCount.get()?.n ?? 0,
+      };
+    },
+    myPage(userId: number, slice: Slice): { rows: PostSummary[]; total: number } {
+      return { rows: mine.all({ viewer: userId, ...slice }).map(toSummary), total: mineCount.get(userId)?.n ?? 0 };
+    },
+    /** Null when the post does not exist or the viewer may not see it. */
+    detail(postId: number, viewer: number | null): PostDetail | null {
+      const row = detail.get({ postId, viewer: viewer ?? 0 });
+      if (row === undefined) return null;
+      const { mediaCoverUrl: _cover, mediaCoverType: _type, ...rest } = toSummary(row);
+      return { ...rest, contentType: row.contentType, viewCount: row.viewCount, mediaList: media.all(postId) };
+    },
+    /** The author and text of a post the viewer may see, or null. */
+    visible: (postId: number, viewer: number | null) => visible.get({ postId, viewer: viewer ?? 0 }) ?? null,
+    authorOf: (postId: number): number | null => author.get(postId)?.authorId ?? null,
+    create,
+    /** Deletes only when `authorId` wrote the post; comments, likes and media go with it. */
+    deleteOwn: db.transaction((postId: number, authorId: number): boolean => {
+      if (author.get(postId)?.authorId !== authorId) return false;
+      dropActivity.run({ postId });
+      return remove.run(postId, authorId).changes > 0;
+    }),
+    addView: (postId: number): void => {
+      view.run(postId);
+    },
+  };
+}
+
+export type PostRepository = ReturnType<typeof createPostRepository>;

@@ -1,0 +1,83 @@
+import type { Db } from './open';
+
+export type FileKind = 'IMAGE' | 'VIDEO';
+
+export interface StoredFileRecord {
+  ownerId: number;
+  /** Below the public file prefix, e.g. "/files/u/2026/05/ab12....jpg". */
+  path: string;
+  kind: FileKind;
+  mime: string;
+  size: number;
+  businessModule: string;
+}
+
+export type UploadState = 'UPLOADING' | 'DONE' | 'FAILED';
+
+export interface UploadStatusRecord {
+  status: UploadState;
+  uploadedBytes: number;
+  totalBytes: number;
+  url: string;
+  error: string;
+}
+
+export function createUploadRepository(db: Db, now: () => number) {
+  const insertFile = db.prepare(
+    `INSERT INTO stored_files (owner_id, path, kind, mime, size, business_module, created_at)
+     VALUES (@ownerId, @path, @kind, @mime, @size, @businessModule, @createdAt)`,
+  );
+  const ownFile = db.prepare<[string, number], { kind: FileKind }>(
+    'SELECT kind FROM stored_files WHERE path = ? AND owner_id = ?',
+  );
+  const bytesSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM stored_files WHERE owner_id = ? AND created_at >= ?',
+  );
+  const begin = db.prepare(
+    `INSERT INTO upload_status (owner_id, upload_id, status, uploaded_bytes, total_bytes, updated_at)
+     VALUES (@ownerId, @uploadId, 'UPLOADING', 0, @totalBytes, @at)
+     ON CONFLICT (owner_id, upload_id) DO UPDATE SET status = 'UPLOADING', uploaded_bytes = 0,
+       total_bytes = excluded.total_bytes, url = '', error = '', updated_at = excluded.updated_at`,
+  );
+  const progress = db.prepare(
+    `UPDATE upload_status SET uploaded_bytes = @uploadedBytes, updated_at = @at
+     WHERE owner_id = @ownerId AND upload_id = @uploadId AND status = 'UPLOADING'`,
+  );
+  const finish = db.prepare(
+    `UPDATE upload_status SET status = @status, uploaded_bytes = @uploadedBytes, total_bytes = @totalBytes,
+       url = @url, error = @error, updated_at = @at
+     WHERE owner_id = @ownerId AND upload_id = @uploadId`,
+  );
+  const status = db.prepare<[number, string], UploadStatusRecord>(
+    `SELECT status, uploaded_bytes AS uploadedBytes, total_bytes AS totalBytes, url, error
+     FROM upload_status WHERE owner_id = ? AND upload_id = ?`,
+  );
+  const purge = db.prepare('DELETE FROM upload_status WHERE updated_at < ?');
+  const openCount = db.prepare<[number, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM upload_status WHERE owner_id = ? AND status = 'UPLOADING' AND updated_at >= ?",
+  );
+
+  return {
+    recordFile(file: StoredFileRecord): void {
+      insertFile.run({ ...file, createdAt: now() });
+    },
+    /** The kind of a file this owner uploaded, or null when the path is not one of theirs. */
+    ownFileKind: (path: string, ownerId: number): FileKind | null => ownFile.get(path, ownerId)?.kind ?? null,
+    bytesStoredSince: (ownerId: number, since: number): number => bytesSince.get(ownerId, since)?.n ?? 0,
+    /** Uploads of this owner still receiving bytes that moved within `liveSince`. */
+    openUploads: (ownerId: number, liveSince: number): number => openCount.get(ownerId, liveSince)?.n ?? 0,
+    beginStatus(ownerId: number, uploadId: string, totalBytes: number, keepAfter: number): void {
+      purge.run(keepAfter);
+      begin.run({ ownerId, uploadId, totalBytes, at: now() });
+    },
+    progress(ownerId: number, uploadId: string, uploadedBytes: number): void {
+      progress.run({ ownerId, uploadId, uploadedBytes, at: now() });
+    },
+    finish(ownerId: number, uploadId: string, record: UploadStatusRecord): void {
+      finish.run({ ownerId, uploadId, ...record, at: now() });
+    },
+    status: (ownerId: number, uploadId: string): UploadStatusRecord | null => status.get(ownerId, uploadId) ?? null,
+  };
+}
+
+export type UploadRepository = ReturnType<typeof createUploadRepository>;

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope';
+import { readBody } from '../../http/validate';
+import { notFound, requiredId, type CommunityDeps } from './shared';
+
+export function registerInteractionRoutes(app: FastifyInstance, { repos, requireUser }: CommunityDeps): void {
+  const { posts, comments, likes, notifications } = repos;
+
+  function visiblePost(postId: number, userId: number) {
+    const post = posts.visible(postId, userId);
+    if (post === null) throw notFound.post();
+    return post;
+  }
+
+  function visibleComment(commentId: number, userId: number) {
+    const comment = comments.ref(commentId);
+    if (comment === null || posts.visible(comment.postId, userId) === null) throw notFound.comment();
+    return comment;
+  }
+
+  app.post('/api/interaction/likePost', async (request) => {
+    const userId = requireUser(request);
+    const postId = requiredId(readBody(request), 'postId');
+    const post = visiblePost(postId, userId);
+    const { liked, likeCount, changed } = likes.likePost(postId, userId);
+    if (changed) {
+      notifications.notify({
+        recipientId: post.authorId,
+        senderId: userId,
+        eventType: 'LIKE',
+        targetType: 'POST',
+        targetId: postId,
+        snapshot: { content: post.content },
+      });
+    }
+    return ok({ liked, likeCount });
+  });
+
+  app.post('/api/interaction/cancelLikePost', async (request) => {
+    const userId = requireUser(request);
+    const postId = requiredId(readBody(request), 'postId');
+    visiblePost(postId, userId);
+    const { liked, likeCount } = likes.unlikePost(postId, userId);
+    return ok({ liked, likeCount });
+  });
+
+  app.post('/api/interaction/likeComment', async (request) => {
+    const userId = requireUser(request);
+    const commentId = requiredId(readBody(request), 'commentId');
+    const comment = visibleComment(commentId, userId);
+    const { liked, likeCount, changed } = likes.likeComment(commentId, userId);
+    if (changed) {
+      notifications.notify({
+        recipientId: comment.authorId,
+        senderId: userId,
+        eventType: 'LIKE',
+        targetType: 'COMMENT',
+        targetId: commentId,
+        snapshot: { content: comment.content },
+      });
+    }
+    return ok({ liked, likeCount });
+  });
+
+  app.post('/api/interaction/cancelLikeComment', async (request) => {
+    const userId = requireUser(request);
+    const commentId = requiredId(readBody(request), 'commentId');
+    visibleComment(commentId, userId);
+    const { liked, likeCount } = likes.unlikeComment(commentId, userId);
+    return ok({ liked, likeCount });
+  });
+}
