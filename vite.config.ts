@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { entryPreloadPlugin } from './scripts/entry-preload-plugin';
+import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
 
 const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
@@ -8,7 +10,8 @@ const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue()],
+  // The entry route's page opens on every start: its chunks load beside the main bundle.
+  plugins: [vue(), entryPreloadPlugin(['pages/tabbar/home.ts', 'pages/tabbar/home.vue']), precompressPlugin()],
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -2,12 +2,16 @@
 
 import { createApp } from 'vue';
 import { bootApp } from './core/boot';
-import { CONFIG_FILE, resolveSettings } from './core/settings';
+import { CONFIG_ELEMENT_ID, CONFIG_FILE, readInlineConfig, resolveSettings } from './core/settings';
 import Shell from './host/web/Shell.vue';
+import { withViewPrefetch } from './host/web/view-prefetch';
 import { createWebHost } from './host/web/web-host';
+import { pageModuleFor } from './pages/registry';
 import './host/web/shell.css';
 
 async function readConfig(): Promise<unknown> {
+  const inline = readInlineConfig(document.getElementById(CONFIG_ELEMENT_ID)?.textContent);
+  if (inline !== undefined) return inline;
   try {
     const response = await fetch(new URL(CONFIG_FILE, document.baseURI), { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -31,7 +35,7 @@ function showStartFailure(): void {
 async function start(): Promise<void> {
   const web = createWebHost();
   const settings = resolveSettings(await readConfig(), window.location.origin);
-  const ctx = await bootApp(web.host, settings, web, { initialUrl: web.initialLink() ?? undefined });
+  const ctx = await bootApp(web.host, settings, withViewPrefetch(web, pageModuleFor), { initialUrl: web.initialLink() ?? undefined });
 
   const app = createApp(Shell, { web, ctx });
   app.config.errorHandler = (error, _instance, info) => web.host.console.error(`[view] ${info}`, error);

@@ -17,6 +17,10 @@ describe('the envelope for bad requests', () => {
     ['a JSON array', { payload: '[1, 2]', headers: { 'content-type': 'application/json' } }],
     ['a JSON text', { payload: '"hello"', headers: { 'content-type': 'application/json' } }],
     ['a __proto__ key', { payload: '{"__proto__": {"admin": true}}', headers: { 'content-type': 'application/json' } }],
+    [
+      'a constructor.prototype key',
+      { payload: '{"phone": "1", "constructor": {"prototype": {"admin": true}}}', headers: { 'content-type': 'application/json' } },
+    ],
     ['malformed JSON without a content type', { payload: '{oops' }],
   ])('%s gets 400 "请求格式错误" and the service keeps answering', async (_case, request) => {
     const response = await service.app.inject({ method: 'POST', url: '/api/person/ranking/findPageByCondition', ...request });

@@ -9,15 +9,19 @@ import { trustedProxyHops } from './http/client-address';
 import { fail, messages } from './http/envelope';
 import { answerClientError, answerFrameworkError, installBodyParsers, installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
+import { installCors } from './http/cors';
+import { installCompression } from './http/compression';
 import { installRequestLog } from './http/request-log';
 import { isRecord } from './http/validate';
 import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
+import { registerCommunityRoutes } from './routes/community';
 import { registerFileRoutes } from './routes/files';
 import { registerRankingRoutes } from './routes/rankings';
 import { registerShareRoutes } from './routes/share';
 import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
+import { seedCommunityDemo } from './seed/community';
 import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
 import type { Settings } from './settings';
@@ -40,7 +44,10 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     const repos = createRepositories(db, settings.now);
     await ensureFixedShareThumbnail(layout);
     await removeLeftoverTemporaries(layout.shareStaticDir);
-    if (settings.demoData) await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
+    if (settings.demoData) {
+      await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
+      await seedCommunityDemo({ db, repos, layout, now: settings.now });
+    }
 
     const app = Fastify({
       logger: { level: settings.logLevel },
@@ -59,7 +66,9 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       db.close();
     });
     installBodyParsers(app);
-    installSecurityHeaders(app);
+    installCors(app, settings.corsOrigins);
+    installSecurityHeaders(app, { apiOrigin: settings.publicBaseUrl === '' ? '' : new URL(settings.publicBaseUrl).origin });
+    await installCompression(app);
     installErrorHandler(app);
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, messages.notFound)));
     // Only for reply.sendFile: every route decides itself what it serves from where.
@@ -69,9 +78,10 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerAccountRoutes(app, { settings, repos, requireUser });
     registerSysinfoRoutes(app, { settings, key: sysinfoKey, version: await appVersion() });
     registerRankingRoutes(app, repos.rankings);
+    registerCommunityRoutes(app, { settings, repos, layout, requireUser });
     registerFileRoutes(app, layout.filesDir);
     registerShareRoutes(app, { settings, layout, rankings: repos.rankings, thumbnails: repos.shareThumbnails });
-    registerClientRoutes(app, settings, sysinfoKey);
+    await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {
     db.close();

@@ -63,3 +63,21 @@ describe('readSettings', () => {
     });
   });
 });
+
+describe('QUELLFIN_CORS_ORIGINS', () => {
+  it.each<[Record<string, string>, string[]]>([
+    [{}, []],
+    [{ QUELLFIN_PUBLIC_BASE_URL: 'https://api.fish.example/v1/' }, ['https://api.fish.example']],
+    [{ QUELLFIN_PUBLIC_BASE_URL: 'https://api.fish.example', QUELLFIN_CORS_ORIGINS: '' }, []],
+    [
+      { QUELLFIN_CORS_ORIGINS: ' http://localhost:5173 , https://App.fish.example,http://localhost:5173' },
+      ['http://localhost:5173', 'https://app.fish.example'],
+    ],
+  ])('%j allows %j', (env, origins) => {
+    expect(readSettings(env).corsOrigins).toEqual(origins);
+  });
+
+  it.each(['*', 'app.fish.example', 'https://app.fish.example/path', 'ftp://fish.example', 'null'])('refuses %s', (value) => {
+    expect(() => readSettings({ QUELLFIN_CORS_ORIGINS: value })).toThrow('QUELLFIN_CORS_ORIGINS');
+  });
+});

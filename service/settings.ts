@@ -71,6 +71,8 @@ export interface Settings {
   loginThrottle: LoginThrottleSettings;
   registrationThrottle: RegistrationThrottleSettings;
   publicBaseUrl: string;
+  /** Page origins whose scripts may call the API across origins (scheme, host and port, lower case). */
+  corsOrigins: string[];
   dockStyle: string;
   agreementBaseUrl: string;
   miniProgramId: string;
@@ -158,6 +160,27 @@ function baseUrl(env: Env, name: string): string {
   return value;
 }
 
+function origin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must list origins such as https://app.example.com, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/+$/, '').toLowerCase()) {
+    throw new Error(`${name} must list origins (scheme, host and port only), got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** Comma-separated origins; by default the public base URL's own, so a client served there may call it. */
+function corsOrigins(env: Env, publicBaseUrl: string): string[] {
+  const raw = env.QUELLFIN_CORS_ORIGINS;
+  if (raw === undefined) return publicBaseUrl === '' ? [] : [new URL(publicBaseUrl).origin];
+  const listed = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return [...new Set(listed.map((entry) => origin(entry, 'QUELLFIN_CORS_ORIGINS')))];
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELLFIN_WECHAT_APP_ID', '');
   const appSecret = text(env, 'QUELLFIN_WECHAT_APP_SECRET', '');
@@ -189,6 +212,7 @@ export function readSettings(env: Env = process.env): Settings {
       windowMinutes: integer(env, 'QUELLFIN_REGISTER_WINDOW_MINUTES', 60, 1, 24 * 60),
     },
     publicBaseUrl: baseUrl(env, 'QUELLFIN_PUBLIC_BASE_URL'),
+    corsOrigins: corsOrigins(env, baseUrl(env, 'QUELLFIN_PUBLIC_BASE_URL')),
     dockStyle: text(env, 'QUELLFIN_DOCK_STYLE', 'default-like') || 'default-like',
     agreementBaseUrl: baseUrl(env, 'QUELLFIN_AGREEMENT_BASE_URL'),
     miniProgramId: text(env, 'QUELLFIN_MINI_PROGRAM_ID', ''),

@@ -1,4 +1,5 @@
-// Deployment settings, read at boot from the runtime configuration file served beside the client.
+// Deployment settings, read at boot: from the page, where the service writes them, else from
+// the runtime configuration file served beside the client (a CDN or the dev server).
 
 export interface ContactSettings {
   adminEmail: string;
@@ -20,6 +21,18 @@ export interface Settings {
 }
 
 export const CONFIG_FILE = 'config.json';
+/** The id of the page's JSON data block that carries the settings when the service serves the page. */
+export const CONFIG_ELEMENT_ID = 'quellfin-config';
+
+/** The settings written into the page, or undefined when there are none or they are unreadable. */
+export function readInlineConfig(text: string | null | undefined): unknown {
+  if (text === null || text === undefined || text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;

@@ -119,6 +119,8 @@ export interface ModalOptions {
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** CSS colour of the confirm button's text, e.g. red for a destructive action. */
+  confirmColor?: string;
   cancelText?: string;
 }
 
@@ -289,7 +291,8 @@ export interface VideoControl {
   seek(pageId: number, elementId: string, seconds: number): Promise<void>;
 }
 
-export type ScreenOrientationLock = 'portrait' | 'landscape';
+/** Values of the Screen Orientation API's lock. */
+export type ScreenOrientationLock = 'portrait' | 'portrait-primary' | 'landscape' | 'landscape-primary';
 
 /** The screen's orientation, where the platform lets the app lock it; resolves as a no-op elsewhere. */
 export interface OrientationControl {

@@ -46,6 +46,26 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./community/post-create'),
     view: () => import('./community/post-create.vue'),
   },
+  'pages/player/player-portrait': {
+    logic: () => import('./player/player-portrait'),
+    view: () => import('./player/player-portrait.vue'),
+  },
+  'pages/player/player-landscape': {
+    logic: () => import('./player/player-landscape'),
+    view: () => import('./player/player-landscape.vue'),
+  },
+  'pages/community/post-detail': {
+    logic: () => import('./community/post-detail'),
+    view: () => import('./community/post-detail.vue'),
+  },
+  'pages/community/my-posts': {
+    logic: () => import('./community/my-posts'),
+    view: () => import('./community/my-posts.vue'),
+  },
+  'pages/community/notifications': {
+    logic: () => import('./community/notifications'),
+    view: () => import('./community/notifications.vue'),
+  },
   'pages/tabbar/ranking': {
     logic: () => import('./tabbar/ranking'),
     view: () => import('./tabbar/ranking.vue'),

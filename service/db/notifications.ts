@@ -3,7 +3,8 @@ import type { Slice } from './rankings';
 import { timeText } from './time-text';
 
 export type EventType = 'LIKE' | 'COMMENT' | 'REPLY' | 'REPORT_RESULT' | 'CONTENT_DOWN' | 'SYSTEM';
-export type TargetType = 'POST' | 'COMMENT';
+/** "SYSTEM" notices point at nothing, so opening them opens nothing. */
+export type TargetType = 'POST' | 'COMMENT' | 'SYSTEM';
 
 /** `readStatus` travels as "1" for read and "0" for unread. */
 export const readStatus = { read: '1', unread: '0' } as const;

@@ -13,6 +13,8 @@ export interface PostSummary {
   content: string;
   mediaCoverUrl: string;
   mediaCoverType: string;
+  /** The uploaded poster when the first media is a video with one: this store renders no snapshots. */
+  videoCoverUrl: string;
   liked: boolean;
   likeCount: number;
   commentCount: number;
@@ -72,6 +74,7 @@ interface SummaryRow extends Omit<PostSummary, 'liked' | 'createTime'> {
 const summaryColumns = `p.post_id AS postId, p.author_id AS authorId, u.nickname AS authorNickname,
   u.avatar_url AS authorAvatarUrl, p.created_at AS createdAt, p.content,
   COALESCE(m.media_url, '') AS mediaCoverUrl, COALESCE(m.media_type, '') AS mediaCoverType,
+  COALESCE(m.video_cover_url, '') AS videoCoverUrl,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = @viewer) AS liked,
   p.like_count AS likeCount, p.comment_count AS commentCount, p.review_status AS reviewStatus`;
 
@@ -158,7 +161,7 @@ export function createPostRepository(db: Db, now: () => number) {
     detail(postId: number, viewer: number | null): PostDetail | null {
       const row = detail.get({ postId, viewer: viewer ?? 0 });
       if (row === undefined) return null;
-      const { mediaCoverUrl: _cover, mediaCoverType: _type, ...rest } = toSummary(row);
+      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, ...rest } = toSummary(row);
       return { ...rest, contentType: row.contentType, viewCount: row.viewCount, mediaList: media.all(postId) };
     },
     /** The author and text of a post the viewer may see, or null. */

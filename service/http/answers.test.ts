@@ -71,6 +71,23 @@ describe('paging input out of bounds', () => {
   });
 });
 
+describe('bodies that name an object prototype', () => {
+  it.each([
+    ['an escaped __proto__ key', String.raw`{"\u005f_proto__": {"admin": true}}`],
+    ['a nested __proto__ key', '{"pageQuery": {"__proto__": {"pageSize": 1}}}'],
+    ['an escaped constructor with a prototype', String.raw`{"c\u006fnstructor": {"prototype": {"admin": true}}}`],
+  ])('%s is refused like a plain one', async (_case, payload) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/person/ranking/findPageByCondition',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response)).toEqual({ code: 400, message: '请求格式错误', result: null });
+  });
+});
+
 describe('answers Fastify and Node give themselves', () => {
   it('a path with a bad % escape gets the envelope and the security headers, and does not echo the path', async () => {
     for (const url of ['/api/%zz', '/files/%E0%A4%A', '/%']) {

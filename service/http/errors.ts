@@ -76,10 +76,14 @@ function refusePrototypeKeys(key: string, value: unknown): unknown {
   return value;
 }
 
+// A key can only spell one of those names literally or through a \u escape; bodies without either
+// skip the slower reviver.
+const mayNamePrototype = /__proto__|constructor|\\u/;
+
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};
   try {
-    return JSON.parse(text, refusePrototypeKeys);
+    return mayNamePrototype.test(text) ? JSON.parse(text, refusePrototypeKeys) : JSON.parse(text);
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw new ApiError(400, messages.badRequest);

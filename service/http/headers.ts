@@ -1,18 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 
-export const clientCsp = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  "connect-src 'self'",
-  'frame-src http: https:',
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/**
+ * The client's policy. `apiOrigin` is the backend's origin when the client is served from
+ * elsewhere: its calls must be allowed to leave the page's own origin. Pictures and videos
+ * already come from any http(s) host (image domains, object stores), the backend's included.
+ */
+export function clientCspFor(apiOrigin = ''): string {
+  const connect = apiOrigin === '' ? "connect-src 'self'" : `connect-src 'self' ${apiOrigin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    connect,
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export const clientCsp = clientCspFor();
 
 /** Share landing pages are static documents: pictures and inline style, never a script. */
 export const landingCsp = [
@@ -33,14 +43,15 @@ export const baseSecurityHeaders: Readonly<Record<string, string>> = {
 };
 
 /** A route that needs its own policy sets it; everything else gets the default for its area. */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, options: { apiOrigin?: string } = {}): void {
+  const clientPolicy = clientCspFor(options.apiOrigin);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.removeHeader('server');
     reply.removeHeader('x-powered-by');
     reply.headers(baseSecurityHeaders);
     const isApi = request.url.startsWith('/api/');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', isApi ? apiCsp : clientCsp);
+      reply.header('content-security-policy', isApi ? apiCsp : clientPolicy);
     }
     // API answers are personal (tokens, profiles) and never worth keeping in a shared cache.
     if (isApi && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

@@ -42,7 +42,7 @@ export interface PageQuery {
 }
 
 export interface Page<T> {
-  records: T[];
+  records: readonly T[];
   total: number;
   pageNumber: number;
   pageSize: number;

@@ -228,14 +228,20 @@ describe('registration throttling', () => {
 
   it('answers 503 "服务繁忙" when password work is full, and such a login does not count as a failure', async () => {
     const service = await start({ env: { QUELLFIN_HASH_CONCURRENCY: '1', QUELLFIN_HASH_QUEUE: '0' } });
-    const [first, second] = await Promise.all([
-      service.post(register, { phone: '13900000001', password: 'tight-lines' }, undefined, { remoteAddress: '203.0.113.1' }),
-      service.post(login, { phone: '13800138000', password: 'wrong-password' }, undefined, { remoteAddress: '203.0.113.2' }),
-    ]);
-    expect(first.statusCode).toBe(200);
-    expect(second.statusCode).toBe(503);
-    expect(envelope(second)).toEqual({ code: 503, message: '服务繁忙，请稍后再试', result: null });
-    expect(service.query('SELECT id FROM login_failures')).toEqual([]);
+    const busy = { code: 503, message: '服务繁忙，请稍后再试', result: null };
+    const logins = await Promise.all(
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'].map((remoteAddress) =>
+        service.post(login, { phone: '13800138000', password: 'wrong-password' }, undefined, { remoteAddress }),
+      ),
+    );
+    expect(logins.map((reply) => reply.statusCode).sort()).toEqual([400, 503, 503]);
+    expect(envelope(logins.find((reply) => reply.statusCode === 503)!)).toEqual(busy);
+    expect(service.query('SELECT id FROM login_failures')).toHaveLength(1);
+
+    const registrations = await Promise.all(
+      ['13900000001', '13900000002'].map((phone) => service.post(register, { phone, password: 'tight-lines' })),
+    );
+    expect(registrations.map((reply) => reply.statusCode).sort()).toEqual([200, 503]);
   });
 });
 

@@ -146,8 +146,12 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     if (delay > 0) await settings.sleep(delay);
 
     const user = users.findByPhone(phone);
-    // Registration never stores a password it would refuse here, so such a one is only hashed to keep the timing.
-    const checkable = user?.passwordHash && passwordProblem(password) === null ? user.passwordHash : null;
+    // No stored hash can match an over-long password or one with a lone surrogate (that one would
+    // have been folded into U+FFFD), so those are only hashed to keep the timing. Blank passwords
+    // still verify: accounts made before that rule keep working.
+    const problem = passwordProblem(password);
+    const hopeless = problem === 'long' || problem === 'malformed';
+    const checkable = user?.passwordHash && !hopeless ? user.passwordHash : null;
     let valid: boolean;
     try {
       valid = await unlessBusy(

@@ -1,6 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { CONFIG_ELEMENT_ID, readInlineConfig, resolveSettings } from '../../app/core/settings';
 import { envelope, newDataDir, removeDataDirs, serviceTracker } from '../testing/harness';
 
 const tracker = serviceTracker();
@@ -66,6 +68,79 @@ describe('serving the built client', () => {
     const response = await service.app.inject({ method: 'GET', url: '/api/unknown' });
     expect(response.statusCode).toBe(404);
     expect(envelope(response).code).toBe(404);
+  });
+});
+
+describe('delivering the client fast', () => {
+  const bundle = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+
+  async function compressedClient(): Promise<string> {
+    const dir = await builtClient();
+    const file = path.join(dir, 'assets', 'app-5d1e2a.js');
+    await writeFile(file, bundle);
+    await writeFile(`${file}.br`, brotliCompressSync(bundle));
+    await writeFile(`${file}.gz`, gzipSync(bundle));
+    await writeFile(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><head><title>Quellfin</title><!--quellfin-config--></head><body><div id="app"></div></body></html>',
+    );
+    return dir;
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+  ])('serves a bundle\'s precompressed copy for Accept-Encoding "%s" (%s)', async (accept, encoding) => {
+    const service = await start({ QUELLFIN_CLIENT_DIR: await compressedClient() });
+    const response = await service.app.inject({ method: 'GET', url: '/assets/app-5d1e2a.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+    expect(body.toString('utf8')).toBe(bundle);
+  });
+
+  it('writes the settings into the page, as data the client reads and no markup can break out of', async () => {
+    const service = await start({
+      QUELLFIN_CLIENT_DIR: await compressedClient(),
+      QUELLFIN_PUBLIC_BASE_URL: 'http://127.0.0.1:8080',
+      QUELLFIN_HOTLINE: '</script><script>alert(1)</script><!--',
+    });
+    const response = await service.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).not.toContain('<!--quellfin-config-->');
+    expect(response.body.match(/<script/g)).toHaveLength(1);
+    const block = /<script id="([^"]+)" type="application\/json">([^<]*)<\/script>/.exec(response.body);
+    expect(block?.[1]).toBe(CONFIG_ELEMENT_ID);
+    const config = (await service.app.inject({ method: 'GET', url: '/config.json' })).json();
+    expect(readInlineConfig(block?.[2])).toEqual(config);
+    expect(resolveSettings(readInlineConfig(block?.[2]), 'http://localhost:8080')).toMatchObject({
+      baseUrl: 'http://127.0.0.1:8080',
+      contact: { hotline: '</script><script>alert(1)</script><!--' },
+    });
+  });
+
+  it('sends the page compressed and answers a repeat visit with 304', async () => {
+    const service = await start({ QUELLFIN_CLIENT_DIR: await compressedClient() });
+    const plain = await service.app.inject({ method: 'GET', url: '/' });
+    const first = await service.app.inject({ method: 'GET', url: '/pages/tabbar/ranking', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(String(first.headers.vary)).toMatch(/accept-encoding/i);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(first.rawPayload).toString('utf8')).toBe(plain.body);
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // Another encoding is another representation: its tag must not match.
+    expect(plain.headers.etag).not.toBe(first.headers.etag);
   });
 });
 

@@ -1,7 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fail, messages } from '../http/envelope';
-import { fileExists, findFile } from '../storage/files';
+import { addVary } from '../http/vary';
+import { findFile } from '../storage/files';
 import type { Settings } from '../settings';
 
 const notBuiltPage = `<!doctype html>
@@ -9,6 +14,10 @@ const notBuiltPage = `<!doctype html>
 <title>Quellfin</title></head>
 <body style="font-family: sans-serif; padding: 2rem; line-height: 1.6"><p>客户端尚未构建，请运行 npm start</p></body></html>
 `;
+
+/** Where the built page takes the settings; the client reads the element of that id at boot. */
+export const CONFIG_MARKER = '<!--quellfin-config-->';
+export const CONFIG_ELEMENT_ID = 'quellfin-config';
 
 /** What the client reads at boot; published because the client cannot open the sealed record without the key. */
 export function clientConfig(settings: Settings, sysinfoKey: Buffer | null) {
@@ -22,36 +31,126 @@ export function clientConfig(settings: Settings, sysinfoKey: Buffer | null) {
   };
 }
 
-async function sendIndex(reply: FastifyReply, clientDir: string): Promise<FastifyReply> {
-  if (!(await fileExists(path.join(clientDir, 'index.html')))) {
-    return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);
-  }
-  reply.header('cache-control', 'no-cache');
-  return reply.sendFile('index.html', clientDir, { cacheControl: false });
+/** JSON that cannot end its script element or open a comment, whatever the settings hold. */
+function jsonForScript(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
-export function registerClientRoutes(app: FastifyInstance, settings: Settings, sysinfoKey: Buffer | null): void {
+/**
+ * The built page with the settings in it, so the client starts without asking for them. A data
+ * block (type application/json) never runs, so the script policy needs no hash for it.
+ */
+export function pageWithConfig(html: string, config: unknown): string {
+  const block = `<script id="${CONFIG_ELEMENT_ID}" type="application/json">${jsonForScript(config)}</script>`;
+  if (html.includes(CONFIG_MARKER)) return html.replace(CONFIG_MARKER, () => block);
+  const head = html.indexOf('</head>');
+  return head === -1 ? block + html : `${html.slice(0, head)}${block}${html.slice(head)}`;
+}
+
+type PageEncoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding a request accepts that saves the most: brotli, then gzip, else none. */
+export function preferredEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+interface RenderedPage {
+  key: string;
+  bodies: Record<PageEncoding, Buffer>;
+  etag: string;
+}
+
+/** Renders the page once per build (the file's size and time) and keeps its compressed copies. */
+function pageRenderer(clientDir: string, config: unknown) {
+  const indexFile = path.join(clientDir, 'index.html');
+  let rendered: RenderedPage | null = null;
+  return async (): Promise<RenderedPage | null> => {
+    let key: string;
+    try {
+      const info = await stat(indexFile);
+      if (!info.isFile()) return null;
+      key = `${info.size}:${info.mtimeMs}`;
+    } catch {
+      return null;
+    }
+    if (rendered?.key === key) return rendered;
+    const html = Buffer.from(pageWithConfig(await readFile(indexFile, 'utf8'), config));
+    rendered = {
+      key,
+      bodies: {
+        identity: html,
+        gzip: gzipSync(html, { level: 9 }),
+        br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+      },
+      etag: createHash('sha256').update(html).digest('base64url').slice(0, 27),
+    };
+    return rendered;
+  };
+}
+
+async function sendIndex(request: FastifyRequest, reply: FastifyReply, render: ReturnType<typeof pageRenderer>): Promise<FastifyReply> {
+  const page = await render();
+  if (page === null) {
+    return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);
+  }
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const etag = `"${page.etag}-${encoding}"`;
+  addVary(reply, 'accept-encoding');
+  reply.header('cache-control', 'no-cache').header('etag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type('text/html; charset=utf-8').send(page.bodies[encoding]);
+}
+
+/**
+ * The built client: its page (with the settings in it) for every route path, its files with
+ * their precompressed copies chosen by Accept-Encoding, and /config.json for hosts that serve
+ * the files alone (a CDN, the dev server).
+ */
+export async function registerClientRoutes(app: FastifyInstance, settings: Settings, sysinfoKey: Buffer | null): Promise<void> {
   const { clientDir } = settings;
   const config = clientConfig(settings, sysinfoKey);
+  const render = pageRenderer(clientDir, config);
 
-  app.get('/config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return config;
-  });
+  await app.register(async (scope) => {
+    // Its own sendFile, which picks the build's .br and .gz copies; stored files keep theirs.
+    await scope.register(fastifyStatic, { serve: false, preCompressed: true });
 
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-    const requested = request.params['*'];
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, messages.notFound));
-    if (requested === '' || requested === 'index.html') return sendIndex(reply, clientDir);
-    const file = await findFile(clientDir, requested);
-    if (file !== null) {
-      // Hashed bundles never change under their name; everything else is revalidated.
-      const immutable = file.relativePath.startsWith('assets/');
-      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.sendFile(file.relativePath, clientDir, { cacheControl: false, dotfiles: 'deny' });
-    }
-    // A missing bundle answered with the page would fail later with a confusing type error.
-    if (requested.startsWith('assets/')) return reply.code(404).send(fail(404, '文件不存在'));
-    return sendIndex(reply, clientDir);
+    scope.get('/config.json', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return config;
+    });
+
+    scope.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+      const requested = request.params['*'];
+      if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, messages.notFound));
+      if (requested === '' || requested === 'index.html') return sendIndex(request, reply, render);
+      const file = await findFile(clientDir, requested);
+      if (file !== null) {
+        // Hashed bundles never change under their name; everything else is revalidated.
+        const immutable = file.relativePath.startsWith('assets/');
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return reply.sendFile(file.relativePath, clientDir, { cacheControl: false, dotfiles: 'deny' });
+      }
+      // A missing bundle answered with the page would fail later with a confusing type error.
+      if (requested.startsWith('assets/')) return reply.code(404).send(fail(404, '文件不存在'));
+      return sendIndex(request, reply, render);
+    });
   });
 }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -232,6 +232,16 @@ describe('what the share converter may make', () => {
     const served = await service.app.inject({ method: 'GET', url: `/share-h5/static/${after}` });
     const { width, height } = await sharp(served.rawPayload).metadata();
     expect([width, height]).toEqual([300, 100]);
+  });
+
+  it('makes the thumbnail again when its file is gone, and records the new one', async () => {
+    const url = await storePicture('lost.png', 500, '#0000ff');
+    const first = await nameOf(await convert(url));
+    await rm(path.join(service.dataDir, 'share-static', first));
+    const second = await nameOf(await convert(url));
+    expect(second).not.toBe(first);
+    expect(await thumbnailFiles()).toEqual([second]);
+    expect(await nameOf(await convert(url))).toBe(second);
   });
 
   it('caps the new thumbnails one address makes per hour, counted in the database', async () => {

@@ -41,11 +41,10 @@ describe('the work gate', () => {
     tasks[3]!.resolve();
     expect(await Promise.all([runs[0], runs[2], runs[3]])).toEqual([0, 2, 3]);
 
-    // Everything has drained: the full concurrency is free again.
-    const again = [deferred(), deferred()];
+    // Everything has drained: exactly two running and two queued fit again, a fifth does not.
+    const again = Array.from({ length: 4 }, () => deferred());
     const second = again.map((task) => gate.run(() => task.promise));
-    await settle();
-    await expect(gate.run(async () => 'queued')).resolves.toBe('queued');
+    await expect(gate.run(async () => 'fifth')).rejects.toBeInstanceOf(GateFullError);
     again.forEach((task) => task.resolve());
     await Promise.all(second);
   });

@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { focusTarget, tabGeometry } from './liquid-tabs';
+import { focusTarget, highlightStyle } from './liquid-tabs';
 import LiquidTabs from './LiquidTabs.vue';
 
 describe('tab strip geometry', () => {
   it.each([
-    // width, options, value → tab width, highlight left
-    [408, 4, 0, 100, 4],
-    [408, 4, 3, 100, 304],
-    [308, 3, 1, 100, 104],
-    [208, 0, 0, 200, 4], // no options: the highlight spans the full inner width
-    [8, 2, 1, 0, 4],
-  ])('W=%i with %i options at value %i: tabs %i px, highlight at %i px', (width, count, value, tabWidth, left) => {
-    const g = tabGeometry(width, count, value);
-    expect(g.tabWidth).toBe(tabWidth);
-    expect(g.highlightLeft).toBe(left);
-    expect([g.highlightTop, g.highlightHeight, g.stripHeight]).toEqual([4, 44, 52]);
+    // options, value → highlight width, shift
+    [4, 0, 'calc((100% - 8px) / 4)', 'translateX(0%)'],
+    [4, 3, 'calc((100% - 8px) / 4)', 'translateX(300%)'],
+    [3, 1, 'calc((100% - 8px) / 3)', 'translateX(100%)'],
+    [0, 0, 'calc((100% - 8px) / 1)', 'translateX(0%)'], // no options: the highlight spans the inner width
+  ])('%i options at value %i: the highlight is %s wide, moved by %s', (count, value, width, transform) => {
+    expect(highlightStyle(count, value)).toEqual({ width, height: '44px', top: '4px', left: '4px', transform });
   });
 
   it.each([
@@ -41,6 +37,14 @@ describe('LiquidTabs', () => {
     await tabs[2]!.trigger('click');
     expect(wrapper.emitted('input')).toEqual([[1], [1], [2]]);
     expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('places its highlight without measuring the strip, so mounting forces no layout', () => {
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+    const wrapper = mount(LiquidTabs, { props: { options: ['a', 'b'], value: 1 } });
+    expect(read).not.toHaveBeenCalled();
+    expect((wrapper.get('.liquid-tabs__highlight').element as HTMLElement).style.transform).toBe('translateX(100%)');
+    read.mockRestore();
   });
 
   it('moves focus with the arrow keys without choosing', async () => {

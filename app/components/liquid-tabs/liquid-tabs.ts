@@ -1,28 +1,30 @@
-// Geometry of the segmented tab strip, in px: a 4 px inner margin all round, equal tabs 44 px
-// high, and a highlight exactly one tab wide under the chosen one.
+// Geometry of the segmented tab strip: a 4 px inner margin all round, equal tabs 44 px high, and
+// a highlight exactly one tab wide under the chosen one.
 
 export const STRIP_INSET = 4;
 export const TAB_HEIGHT = 44;
 
-export interface TabGeometry {
-  /** Width of one tab and of the highlight. */
-  tabWidth: number;
-  highlightLeft: number;
-  highlightTop: number;
-  highlightHeight: number;
-  stripHeight: number;
+export interface HighlightStyle {
+  width: string;
+  height: string;
+  top: string;
+  left: string;
+  transform: string;
 }
 
-export function tabGeometry(stripWidth: number, optionCount: number, value: number): TabGeometry {
+/**
+ * The same geometry as CSS the browser resolves against the strip itself, so the strip never has
+ * to be measured: a translate in percent moves the highlight by its own width, one tab.
+ */
+export function highlightStyle(optionCount: number, value: number): HighlightStyle {
   const n = optionCount > 0 ? optionCount : 1;
-  const inner = Math.max(0, stripWidth - 2 * STRIP_INSET);
-  const tabWidth = inner / n;
+  const index = Number.isFinite(value) ? value : 0;
   return {
-    tabWidth,
-    highlightLeft: STRIP_INSET + tabWidth * value,
-    highlightTop: STRIP_INSET,
-    highlightHeight: TAB_HEIGHT,
-    stripHeight: TAB_HEIGHT + 2 * STRIP_INSET,
+    width: `calc((100% - ${2 * STRIP_INSET}px) / ${n})`,
+    height: `${TAB_HEIGHT}px`,
+    top: `${STRIP_INSET}px`,
+    left: `${STRIP_INSET}px`,
+    transform: `translateX(${index * 100}%)`,
   };
 }
 

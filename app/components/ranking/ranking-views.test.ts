@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { appContextKey } from '../../core/context-key';
-import { createTestApp } from '../../host/sim/test-app';
+import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
 import RankingBlock from '../ranking-block/RankingBlock.vue';
 import { MATCH_RANKINGS_PATH, PERSON_RANKINGS_PATH } from '../ranking-block/ranking-block';
 import FloatingRulesButton from './FloatingRulesButton.vue';
@@ -79,6 +79,25 @@ describe('RankingBlock view', () => {
 
     await cards[1]!.trigger('click');
     expect(t.host.navigations.at(-1)?.url).toBe(`/pages/tabbar/rankingDetail?rankId=2&rankTitle=${encodeURIComponent('公开赛 第2站')}`);
+  });
+
+  it('loads the first pictures at once with high priority from the backend host, the rest lazily', async () => {
+    const t = createTestApp();
+    t.backend.handle('POST', MATCH_RANKINGS_PATH, ok(matchRows(5)));
+    t.backend.handle('POST', PERSON_RANKINGS_PATH, paged(personRows(1)));
+    const wrapper = mount(RankingBlock, { props: { mode: 'match' }, global: { provide: { [appContextKey as symbol]: t.ctx } } });
+    await t.flush();
+    await flushPromises();
+
+    const pictures = wrapper.findAll('img.lazy-image__img');
+    expect(pictures.map((img) => [img.attributes('loading'), img.attributes('fetchpriority') ?? ''])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['lazy', ''],
+      ['lazy', ''],
+    ]);
+    expect(pictures[0]!.attributes('src')).toBe(`${TEST_BASE_URL}/files/demo/rank-1.jpg`);
   });
 
   it('in mode "person" without rows says "暂无个人排行"', async () => {

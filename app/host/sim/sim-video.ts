@@ -12,6 +12,8 @@ export class SimVideo implements VideoControl {
   readonly calls: VideoCall[] = [];
   /** Element ids ("post-video-7") that no page holds: calls to them reject. */
   readonly missing = new Set<string>();
+  /** Plays with sound are refused, as a browser does before the user has tapped. */
+  refusesSound = false;
 
   /** The element ids playing now, from the recorded plays and pauses. */
   playing(): string[] {
@@ -28,7 +30,13 @@ export class SimVideo implements VideoControl {
   }
 
   play(pageId: number, elementId: string, options: { muted?: boolean } = {}): Promise<void> {
-    this.calls.push({ op: 'play', pageId, elementId, muted: options.muted === true });
+    const muted = options.muted === true;
+    this.calls.push({ op: 'play', pageId, elementId, muted });
+    if (this.refusesSound && !muted) {
+      // Refused: the element stays paused.
+      this.calls.push({ op: 'pause', pageId, elementId });
+      return Promise.reject(new Error('NotAllowedError: play() with sound needs a user gesture'));
+    }
     return this.check(elementId);
   }
 

@@ -61,10 +61,12 @@ export interface WebDevice extends Device {
 export function createWebDevice(win: Window): WebDevice {
   let column: HTMLElement | null = null;
   let insets: Insets | null = null;
+  // The column's width as its resize observer last reported it. Pages ask for metrics while they
+  // build their first view; measuring the column then would force a layout mid-render.
+  let observedWidth = 0;
 
   function windowWidth(): number {
-    const measured = column?.clientWidth ?? 0;
-    return measured > 0 ? measured : columnWidthFor(win.innerWidth);
+    return observedWidth > 0 ? observedWidth : columnWidthFor(win.innerWidth);
   }
 
   function safeInsets(): Insets {
@@ -101,17 +103,41 @@ export function createWebDevice(win: Window): WebDevice {
     rpxToPx: (units) => units * rpxScale(windowWidth()),
     attachColumn(element) {
       column = element;
+      observedWidth = 0;
+      let applied = '';
+      const setScale = () => {
+        const scale = `${rpxScale(windowWidth())}px`;
+        if (scale === applied) return;
+        applied = scale;
+        element.style.setProperty('--rpx', scale);
+      };
       const apply = () => {
         insets = null;
-        element.style.setProperty('--rpx', `${rpxScale(windowWidth())}px`);
+        setScale();
       };
+      const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+      const observer =
+        typeof Observer === 'function'
+          ? new Observer((entries) => {
+              const box = entries[entries.length - 1];
+              const width = box?.borderBoxSize?.[0]?.inlineSize ?? box?.contentRect.width ?? 0;
+              if (column !== element || !(width > 0)) return;
+              observedWidth = width;
+              setScale();
+            })
+          : null;
+      observer?.observe(element);
       apply();
       win.addEventListener('resize', apply);
       win.addEventListener('orientationchange', apply);
       return () => {
+        observer?.disconnect();
         win.removeEventListener('resize', apply);
         win.removeEventListener('orientationchange', apply);
-        if (column === element) column = null;
+        if (column === element) {
+          column = null;
+          observedWidth = 0;
+        }
       };
     },
   };

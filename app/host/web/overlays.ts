@@ -18,6 +18,8 @@ export interface ModalRequest {
   content: string;
   showCancel: boolean;
   confirmText: string;
+  /** Empty for the default colour. */
+  confirmColor: string;
   cancelText: string;
   resolve(result: ModalResult): void;
 }
@@ -87,6 +89,7 @@ export class Overlays {
         content: options.content ?? '',
         showCancel: options.showCancel ?? true,
         confirmText: options.confirmText || '确定',
+        confirmColor: options.confirmColor ?? '',
         cancelText: options.cancelText || '取消',
         resolve: (result) => {
           const at = this.state.modals.findIndex((m) => m.id === id);

@@ -79,6 +79,30 @@ describe('device metrics', () => {
     expect(columnWidthFor(inner)).toBe(column);
   });
 
+  it('follows the column through its resize observer and never measures it while pages ask', () => {
+    let report: ResizeObserverCallback = () => {};
+    class FakeObserver {
+      constructor(callback: ResizeObserverCallback) {
+        report = callback;
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    const column = document.createElement('div');
+    const measured = vi.spyOn(column, 'clientWidth', 'get').mockReturnValue(360);
+    const device = createWebDevice(window);
+    const detach = device.attachColumn(column);
+    expect(device.getSystemInfoSync().windowWidth).toBe(columnWidthFor(window.innerWidth));
+    report([{ borderBoxSize: [{ inlineSize: 375, blockSize: 800 }], contentRect: { width: 375 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+    expect(device.getSystemInfoSync().windowWidth).toBe(375);
+    expect(device.rpxToPx(750)).toBe(375);
+    expect(column.style.getPropertyValue('--rpx')).toBe('0.5px');
+    expect(measured).not.toHaveBeenCalled();
+    detach();
+    vi.unstubAllGlobals();
+  });
+
   it('design units resolve against the column, 750 to its width', () => {
     const device = createWebDevice(window);
     const width = device.getSystemInfoSync().windowWidth;

@@ -12,6 +12,8 @@ import { LIKE_PATH } from '../../components/post/toggle-like';
 import type { CommunityPage } from './index';
 
 const COMMUNITY = '/pages/community/index';
+/** Any page pushed on top, covering the feed. */
+const COVERING_PAGE = '/pages/tabbar/rankingDetail?rankId=1';
 
 interface Options {
   enabled?: boolean;
@@ -216,7 +218,7 @@ describe('community panel: refresh', () => {
     const t = setup();
     serveFeed(t, { 1: posts(10) });
     await t.open<CommunityPage>(COMMUNITY);
-    await t.open('/pages/community/post-create');
+    await t.open(COVERING_PAGE);
     await t.clock.advance(5000);
     Object.assign(t.app.state, flags);
     await t.host.navigator.navigateBack();
@@ -224,7 +226,7 @@ describe('community panel: refresh', () => {
     expect(toastTitles(t)).toEqual(toasts);
     expect(feedRequests(t)).toEqual([1, 1]);
     expect(t.app.state).toMatchObject({ communityPublishSuccess: false, communityRefresh: false });
-    await t.open('/pages/community/post-create');
+    await t.open(COVERING_PAGE);
     await t.clock.advance(5000);
     await t.host.navigator.navigateBack();
     await t.flush();
@@ -360,7 +362,7 @@ describe('active video', () => {
   });
 
   it.each([
-    ['the page is covered', async (t: ReturnType<typeof setup>) => void (await t.open('/pages/community/post-create'))],
+    ['the page is covered', async (t: ReturnType<typeof setup>) => void (await t.open(COVERING_PAGE))],
     ['the panel goes inactive', async (_t: ReturnType<typeof setup>, p: CommunityPage) => p.panel.setActive(false)],
     ['the page closes', async (_t: ReturnType<typeof setup>, p: CommunityPage) => p.onUnload()],
   ])('the video stops when %s, and nothing plays until it may again', async (_label, leave) => {
@@ -380,7 +382,7 @@ describe('active video', () => {
     const { t, p, video } = await withVideos();
     p.panel.onScroll();
     await t.clock.advance(120);
-    await t.open('/pages/community/post-create');
+    await t.open(COVERING_PAGE);
     await t.host.navigator.navigateBack();
     await t.flush();
     await t.clock.advance(120);

@@ -10,14 +10,16 @@ import { definePage, type PageContext } from '../../core/context';
 import { createLoadGenerations } from '../../core/load-generation';
 import { fieldsOf, pagedRowsOf, successResult } from '../../core/reply';
 import type { PageLifecycle } from '../../host/contract';
+import { readBaseUrl } from '../../core/base-url';
+import { resolveMediaSrc } from '../../components/post/media-url';
 import { formatTime } from '../../components/post/format-time';
 import { numberOrNull } from './post-detail-records';
+import { openPostDetail } from './post-links';
 import { buildContent, buildTitle, isUnread, readNotifications, READ_STATUS_READ, type CommunityNotification } from './notification-records';
 
 export const NOTIFICATIONS_PATH = '/api/notification/findPageByCondition';
 export const MARK_READ_PATH = '/api/notification/markRead';
 export const COMMENT_CONTEXT_PATH = '/api/post/comment/context';
-export const POST_DETAIL_URL = '/pages/community/post-detail';
 export const REFRESH_THRESHOLD_PX = 50;
 export const LOWER_THRESHOLD_PX = 100;
 
@@ -88,18 +90,13 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
     });
   }
 
-  function openPost(postId: number, rootId?: number | null): void {
-    const query = rootId === undefined ? `postId=${postId}` : `postId=${postId}&rootId=${rootId ?? ''}`;
-    host.nav.navigateTo(`${POST_DETAIL_URL}?${query}`).catch((error: unknown) => host.console.warn('[notifications] opening the post failed', error));
-  }
-
   const display = reactive({
     cards: computed<NoticeCard[]>(() =>
       state.noticeList.map((notice) => ({
         notice,
         title: buildTitle(notice),
         text: buildContent(notice),
-        avatar: notice.senderAvatarUrl || '/static/avatar.png',
+        avatar: notice.senderAvatarUrl ? resolveMediaSrc(notice.senderAvatarUrl, readBaseUrl(ctx.app.state)) : '/static/avatar.png',
         unread: isUnread(notice),
       })),
     ),
@@ -142,7 +139,7 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
       }
       if (notice.targetId === null) return Promise.resolve();
       if (notice.targetType === 'POST') {
-        openPost(notice.targetId);
+        openPostDetail(host, notice.targetId);
         return Promise.resolve();
       }
       if (notice.targetType !== 'COMMENT') return Promise.resolve();
@@ -151,7 +148,7 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
           const ok = successResult(reply);
           const context = ok ? fieldsOf(ok.result) : {};
           const postId = numberOrNull(context.postId);
-          if (postId !== null) openPost(postId, numberOrNull(context.rootId));
+          if (postId !== null) openPostDetail(host, postId, numberOrNull(context.rootId));
           resolve();
         });
       });

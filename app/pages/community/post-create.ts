@@ -129,12 +129,15 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
   let pressTimer: number | null = null;
   let pressStart: TouchPoint | null = null;
   let dragGeneration = 0;
+  let published = false;
   let restoreDone: () => void = () => undefined;
   const restored = new Promise<void>((resolve) => {
     restoreDone = resolve;
   });
 
   function saveDraft(): void {
+    // Once published, the draft is gone for good: a cover run ending late must not bring it back.
+    if (published) return;
     try {
       storeDraft(host.storage, buildDraft(state.content, state.mediaItems, host.clock.now()));
     } catch (error) {
@@ -366,6 +369,7 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
       return;
     }
     if (outcome.ok) {
+      published = true;
       app.bus.emit('global-toast', { title: PUBLISHED_TOAST, icon: 'none' });
       removeDraft(host.storage);
       app.state.communityRefresh = true;

@@ -5,7 +5,7 @@
 // Root comments page by 10. One page is out at a time, so pages arrive in the order they were
 // asked for; a failed page is asked for again by the next end reached.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
 import { fieldsOf, pagedRowsOf, successResult, textField } from '../../core/reply';
@@ -13,7 +13,8 @@ import { createUploadPipeline } from '../../core/upload/pipeline';
 import type { PostMedia } from '../../core/upload/post-media';
 import type { PageLifecycle, Query } from '../../host/contract';
 import { formatTime } from '../../components/post/format-time';
-import { buildVideoPosterUrl, normalizeMediaUrl } from '../../components/post/media-url';
+import { buildVideoPosterUrl, normalizeMediaUrl, resolveMediaSrc } from '../../components/post/media-url';
+import { readBaseUrl } from '../../core/base-url';
 import { toggleLike } from '../../components/post/toggle-like';
 import {
   appendRoots,
@@ -84,6 +85,8 @@ export interface PostDetailPage extends PageLifecycle {
   state: PostDetailState;
   report: ReportSheet;
   display: {
+    /** The post is being fetched (the first time the page opens). */
+    readonly detailPending: boolean;
     readonly slides: MediaSlide[];
     readonly showDots: boolean;
     /** CSS height of the media stage. */
@@ -101,6 +104,10 @@ export interface PostDetailPage extends PageLifecycle {
   };
   onLoad(query: Query): void;
   timeText(text: string): string;
+  /** A stored media path as an address the view can load. */
+  mediaSrc(url: string): string;
+  /** A comment author's avatar, else the default one. */
+  avatarOf(comment: PostComment): string;
   measureStage(widthPx: number): void;
   onMediaChange(index: number): void;
   tapSlide(index: number): void;
@@ -191,9 +198,14 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   let commentsInFlight = false;
 
   const postIdNumber = (): number => Number(state.postId);
+  // Stored files come back as paths of the backend ("/files/..."), not of wherever the client is served from.
+  const mediaSrc = (url: string): string => resolveMediaSrc(url, readBaseUrl(ctx.app.state));
+  const detailPending = ref(false);
 
   function loadDetail(): void {
+    detailPending.value = true;
     api.apiPost(POST_DETAIL_PATH, { postId: postIdNumber() }, (reply) => {
+      detailPending.value = false;
       const ok = successResult(reply);
       const detail = ok ? readPostDetail(ok.result) : undefined;
       if (!detail) {
@@ -228,7 +240,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   }
 
   const pictureUrls = (): string[] =>
-    (state.postDetail?.mediaList ?? []).filter((media) => !isVideoMedia(media)).map((media) => normalizeMediaUrl(media.mediaUrl));
+    (state.postDetail?.mediaList ?? []).filter((media) => !isVideoMedia(media)).map((media) => mediaSrc(normalizeMediaUrl(media.mediaUrl)));
 
   const slides = computed<MediaSlide[]>(() => {
     const mediaList = state.postDetail?.mediaList ?? [];
@@ -239,21 +251,22 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       return {
         key: keys[index] ?? `at:${index}`,
         isVideo,
-        src,
+        src: mediaSrc(src),
         posterIsPicture: !isVideo || isPictureUrl(src),
-        videoUrl: isVideo ? normalizeMediaUrl(media.mediaUrl) : '',
+        videoUrl: isVideo ? mediaSrc(normalizeMediaUrl(media.mediaUrl)) : '',
       };
     });
   });
 
   const display = reactive({
+    detailPending: computed(() => detailPending.value),
     slides,
     showDots: computed(() => slides.value.length > 1),
     stageHeight: computed(() =>
       state.mediaStageHeight > 0 ? `${state.mediaStageHeight}px` : `calc(${STAGE_DEFAULT_UNITS} * var(--rpx, 0.5px))`,
     ),
     authorName: computed(() => state.postDetail?.authorNickname || ANONYMOUS_NAME),
-    authorAvatar: computed(() => state.postDetail?.authorAvatarUrl || AVATAR_FALLBACK),
+    authorAvatar: computed(() => (state.postDetail?.authorAvatarUrl ? mediaSrc(state.postDetail.authorAvatarUrl) : AVATAR_FALLBACK)),
     sectionTitle: computed(() => (state.postDetail ? `评论(${state.postDetail.commentCount || 0})` : '评论')),
     emptyText: computed(() => (state.commentList.length === 0 ? '暂无评论' : '')),
     hasMoreComments: computed(() => state.commentList.length > 0 && state.commentDataNumber === state.commentPageSize),
@@ -294,6 +307,10 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     timeText(text) {
       return formatTime(text, host.clock.now());
     },
+    mediaSrc,
+    avatarOf(comment) {
+      return comment.avatarUrl ? mediaSrc(comment.avatarUrl) : AVATAR_FALLBACK;
+    },
     measureStage(widthPx) {
       if (Number.isFinite(widthPx) && widthPx > 0) state.mediaStageHeight = Math.round((widthPx * 4) / 3);
     },
@@ -305,8 +322,8 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       const media = mediaList[index];
       if (!media) return;
       if (isVideoMedia(media)) {
-        const url = encodeURIComponent(normalizeMediaUrl(media.mediaUrl));
-        const poster = encodeURIComponent(videoPoster(media));
+        const url = encodeURIComponent(mediaSrc(normalizeMediaUrl(media.mediaUrl)));
+        const poster = encodeURIComponent(mediaSrc(videoPoster(media)));
         host.nav
           .navigateTo(`${PLAYER_PORTRAIT_URL}?url=${url}&poster=${poster}`)
           .catch((error: unknown) => host.console.warn('[post-detail] opening the player failed', error));

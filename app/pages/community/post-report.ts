@@ -6,6 +6,7 @@ import type { AppContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
 import { successResult, fieldsOf, textField } from '../../core/reply';
 import type { UploadPipeline } from '../../core/upload/pipeline';
+import { normalizeLocalSrc } from '../../core/upload/local-src';
 
 export const REPORT_SUBMIT_PATH = '/api/report/submit';
 export const REPORT_DESCRIPTION_MAX = 200;
@@ -51,6 +52,8 @@ export interface ReportSheet {
   /** The "+" tile: picks what is left of the three and appends it. Resolves once the pick settled. */
   addEvidence(): Promise<void>;
   removeEvidence(index: number): void;
+  /** A chosen picture's local path as an address the view can show. */
+  evidenceSrc(path: string): string;
   /** Resolves once the report settled (at once when it was not sent). */
   submit(): Promise<void>;
   readonly canAddEvidence: boolean;
@@ -133,6 +136,9 @@ export function createReportSheet(ctx: AppContext, state: ReportSheetState, pipe
     },
     removeEvidence(index) {
       if (index >= 0 && index < state.reportForm.evidenceList.length) state.reportForm.evidenceList.splice(index, 1);
+    },
+    evidenceSrc(path) {
+      return normalizeLocalSrc(path, host.media);
     },
     async submit() {
       if (submitting) return;

@@ -77,11 +77,11 @@ describe('login page: the form', () => {
   });
 
   it.each([
-    ['code 200 as text', { code: '200', result: { Authorization: 'tok-new' } }, true],
-    ['code 200', granted, true],
-    ['code 200 without a token', { code: 200, message: 'success', result: {} }, false],
-    ['code 500', { code: 500, message: '服务器内部错误', result: { Authorization: 'tok-new' } }, false],
-  ])('%s logs in: %o', async (_label, body, loggedIn) => {
+    ['code 200 as text logs in', { code: '200', result: { Authorization: 'tok-new' } }, true],
+    ['code 200 logs in', granted, true],
+    ['code 200 without a token logs nobody in', { code: 200, message: 'success', result: {} }, false],
+    ['code 500 with a token logs nobody in', { code: 500, message: '服务器内部错误', result: { Authorization: 'tok-new' } }, false],
+  ])('%s', async (_label, body, loggedIn) => {
     const t = setup();
     t.backend.handle('POST', LOGIN_PATH, body);
     const page = await filled(t);
@@ -164,7 +164,7 @@ describe('login page: the other actions', () => {
     const t = setup();
     const page = await t.open<LoginPage>(LOGIN);
     page.otherLogin();
-    expect(t.host.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual([
+    expect(t.host.modals.map((modal) => modal.options)).toEqual([
       { title: '提示', content: '当前平台暂不支持微信登录，请使用账号登录', showCancel: false },
     ]);
   });

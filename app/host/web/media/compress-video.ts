@@ -2,6 +2,8 @@
 // at most 720p. The library loads only when a video is published. Where the browser has no
 // suitable encoder the promise rejects, and the pipeline sends the original instead.
 
+import type { AudioCodec, VideoCodec } from 'mediabunny';
+
 const MAX_LONG_SIDE = 1280;
 const MAX_SHORT_SIDE = 720;
 
@@ -16,8 +18,6 @@ export function fitWithin720p(width: number, height: number): { width: number; h
   return { width: even(width), height: even(height) };
 }
 
-type VideoCodec = import('mediabunny').VideoCodec;
-type AudioCodec = import('mediabunny').AudioCodec;
 const PREFERRED_VIDEO: VideoCodec[] = ['avc', 'vp9', 'av1'];
 const PREFERRED_AUDIO: AudioCodec[] = ['aac', 'opus'];
 

@@ -20,3 +20,14 @@ export function afterLoadError(state: ImageSource, fallback: string | null | und
   if (!state.swapped && spare && spare !== state.current) return { current: spare, swapped: true, failed: false };
   return { ...state, swapped: true, failed: true };
 }
+
+/**
+ * How many pictures at the top of a list load at once with high priority: about one phone
+ * screen of cards, the largest paint among them. The rest wait until they near the viewport,
+ * so they do not compete with the first screen for a slow link.
+ */
+export const LEADING_PICTURES = 3;
+
+export function isLeadingPicture(index: number): boolean {
+  return index >= 0 && index < LEADING_PICTURES;
+}

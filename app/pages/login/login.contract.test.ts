@@ -1,0 +1,65 @@
+// Registration and login against the real service: the fields the pages send and the token they
+// read are the ones the service speaks, and the token it hands out opens a logged-in call.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../host/sim/test-app';
+import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
+import { startTestService, removeDataDirs, type TestService } from '../../../service/testing/harness';
+import type { LoginPage } from './login';
+import type { RegisterPage } from './register';
+import { LEAVE_AFTER_MS } from './register';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service.close();
+  await removeDataDirs();
+});
+
+function appOnService(): TestApp<ServiceBackend> {
+  return createTestApp({ backend: createServiceBackend(service.app) });
+}
+
+describe('account pages against the service', () => {
+  it('a new account registers, logs in, and its token reads the user record', async () => {
+    const t = appOnService();
+    await t.open('/pages/login/login');
+    const register = await t.open<RegisterPage>('/pages/login/register');
+    Object.assign(register.state, { phone: '13712345678', password: 'angler-2026', confirmPassword: 'angler-2026' });
+    await register.register();
+    expect(t.host.toasts.map((toast) => toast.title)).toEqual(['注册成功']);
+    await t.clock.advance(LEAVE_AFTER_MS);
+    await t.flush();
+    expect(t.currentPage()?.route).toBe('pages/login/login');
+    expect(t.host.storage.getStorageSync('token')).toMatch(/.{16,}/);
+
+    const login = t.currentPage()!.logic as LoginPage;
+    Object.assign(login.state, { username: '13712345678', password: 'angler-2026' });
+    await login.login();
+    const token = t.host.storage.getStorageSync('token');
+    expect(typeof token).toBe('string');
+    expect(t.currentPage()?.route).toBe('pages/tabbar/home');
+
+    const info = await service.app.inject({ method: 'POST', url: '/api/wx/user/info', headers: { authorization: String(token) }, payload: {} });
+    expect(info.json()).toMatchObject({ code: 200, result: { phone: '13712345678' } });
+  });
+
+  it('a wrong password shows the service\'s message and keeps the fields; a taken phone shows its own', async () => {
+    const t = appOnService();
+    const login = await t.open<LoginPage>('/pages/login/login');
+    Object.assign(login.state, { username: '13800138000', password: 'not-the-password' });
+    await login.login();
+    expect(t.host.toasts.map((toast) => toast.title)).toEqual(['账号或密码错误']);
+    expect(login.state.password).toBe('not-the-password');
+    expect(t.host.storage.getStorageSync('token')).toBeUndefined();
+
+    const register = await t.open<RegisterPage>('/pages/login/register');
+    Object.assign(register.state, { phone: '13800138000', password: 'angler-2026', confirmPassword: 'angler-2026' });
+    await register.register();
+    expect(t.host.toasts.map((toast) => toast.title).at(-1)).toBe('该手机号已注册');
+  });
+});

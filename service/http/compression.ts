@@ -1,0 +1,21 @@
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers smaller than this gain less from compression than it costs; most envelopes are. */
+export const compressionThresholdBytes = 1024;
+
+/**
+ * Compresses answers of compressible types on the fly (JSON lists, share pages); register it
+ * before the routes. The built client brings its own brotli and gzip copies, which go out as
+ * they are (an answer already encoded is left alone), and pictures and videos are not of a
+ * compressible type, so file downloads keep streaming with their length and ranges.
+ * Request bodies are never inflated: an upload is taken as sent, within its size limit.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: compressionThresholdBytes,
+    encodings: ['br', 'gzip'],
+  });
+}

@@ -1,0 +1,208 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
+import { communityEnv, signUp, smallJpeg, upload } from '../../testing/community';
+
+const services = serviceTracker();
+afterEach(() => services.closeAll());
+afterAll(() => removeDataDirs());
+
+const asyncUrl = '/api/common/uploadFileByBusinessModuleAsync';
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(body.length + 8);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+}
+const fullBox = (type: string, version: number, ...parts: Buffer[]) => box(type, Buffer.from([version, 0, 0, 0]), ...parts);
+const u16 = (value: number) => Buffer.from([value >> 8, value & 0xff]);
+const u32 = (value: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(value);
+  return b;
+};
+
+/** A HEIF skeleton with a picture item and an Exif item that holds a GPS marker, laid out in `mdat`. */
+function heifWithExif(): { bytes: Buffer; exif: Buffer; picture: Buffer } {
+  const picture = Buffer.from('HEVC-PICTURE-DATA');
+  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0GPS 30N 120E')]);
+  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
+  const infe = (id: number, type: string) => fullBox('infe', 2, u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]));
+  const iinf = fullBox('iinf', 0, u16(2), infe(1, 'hvc1'), infe(2, 'Exif'));
+  const ilocFor = (offsets: [number, number]) =>
+    fullBox('iloc', 0, Buffer.from([0x44, 0x00]), u16(2),
+      u16(1), u16(0), u16(1), u32(offsets[0]), u32(picture.length),
+      u16(2), u16(0), u16(1), u32(offsets[1]), u32(exif.length));
+  const metaFor = (offsets: [number, number]) => fullBox('meta', 0, iinf, ilocFor(offsets));
+  const start = ftyp.length + metaFor([0, 0]).length + 8;
+  const bytes = Buffer.concat([ftyp, metaFor([start, start + picture.length]), box('mdat', picture, exif)]);
+  return { bytes, exif, picture };
+}
+
+async function stored(service: TestService, result: unknown): Promise<Buffer> {
+  const response = await service.app.inject({ method: 'GET', url: String(result) });
+  expect(response.statusCode).toBe(200);
+  return response.rawPayload;
+}
+
+const fakeMp4 = (size: number) => Buffer.concat([box('ftyp', Buffer.from('isom'), u32(512), Buffer.from('isomiso2avc1mp41')), Buffer.alloc(size, 7)]);
+
+describe('picture uploads', () => {
+  it('store a copy without metadata, turned upright, under a name of their own', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 0/1 0/1' } })
+      .toBuffer();
+    const response = await upload(service, token, { businessModule: 'POST' }, { bytes: photo, filename: '../../etc/passwd.jpg' });
+    expect(response.statusCode).toBe(200);
+    const { result } = envelope(response);
+    expect(result).toMatch(/^\/files\/u\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    const meta = await sharp(await stored(service, result)).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+  });
+
+  it.each([
+    ['png', () => sharp({ create: { width: 8, height: 8, channels: 4, background: '#ff000080' } }).png().toBuffer(), /\.png$/],
+    ['gif', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).gif().toBuffer(), /\.gif$/],
+    ['webp', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#0000ff' } }).webp().withExif({ IFD0: { Make: 'X' } }).toBuffer(), /\.webp$/],
+  ])('accept %s, named by the bytes and stripped', async (_format, make, ending) => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const response = await upload(service, token, { businessModule: 'ACTIVITY' }, { bytes: await make(), filename: 'x.jpg', contentType: 'image/jpeg' });
+    expect(envelope(response).result).toMatch(ending);
+    expect((await sharp(await stored(service, envelope(response).result)).metadata()).exif).toBeUndefined();
+  });
+
+  it('accept HEIC with its Exif item blanked and its picture data untouched', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const { bytes, exif, picture } = heifWithExif();
+    const response = await upload(service, token, {}, { bytes, filename: 'IMG_0001.HEIC' });
+    expect(envelope(response).result).toMatch(/\.heic$/);
+    const saved = await stored(service, envelope(response).result);
+    expect(saved.length).toBe(bytes.length);
+    expect(saved.includes(Buffer.from('GPS'))).toBe(false);
+    expect(saved.includes(picture)).toBe(true);
+    expect(saved.includes(Buffer.alloc(exif.length))).toBe(true);
+  });
+
+  it.each([
+    ['a text file', Buffer.from('just some text, not a picture at all, long enough to sniff its head bytes'), 400],
+    ['a video on the picture route', fakeMp4(2000), 400],
+    ['a broken JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]), 400],
+    ['a HEIC without items', box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')), 400],
+    ['an empty file', Buffer.alloc(0), 400],
+  ])('refuse %s and keep nothing of it', async (_label, bytes, status) => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const response = await upload(service, token, {}, { bytes });
+    expect(response.statusCode).toBe(status);
+    expect(envelope(response).message).not.toBe('');
+    await expectNothingStored(service);
+  });
+
+  it('refuse a picture over the size limit, a form without file, a stranger and a JSON body', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_UPLOAD_IMAGE_MAX_MB: '1' } });
+    const token = await signUp(service);
+    const big = Buffer.concat([await smallJpeg(), Buffer.alloc(1024 * 1024 + 10, 0)]);
+    const tooBig = await upload(service, token, {}, { bytes: big });
+    expect(tooBig.statusCode).toBe(413);
+    expect(envelope(tooBig).message).toBe('图片不能超过1MB');
+    expect((await upload(service, token, { businessModule: 'POST' })).statusCode).toBe(400);
+    expect((await upload(service, token, { businessModule: 'SHOP' }, { bytes: await smallJpeg() })).statusCode).toBe(400);
+    expect((await upload(service, undefined, {}, { bytes: await smallJpeg() })).statusCode).toBe(401);
+    expect((await service.post('/api/common/uploadFileByBusinessModule', { file: 'x' }, token)).statusCode).toBe(400);
+    await expectNothingStored(service);
+  });
+
+  it('stop an account past its daily upload allowance', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_UPLOAD_DAILY_MB: '1' } });
+    const token = await signUp(service);
+    const noisy = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(noisy.length).toBeGreaterThan(600 * 1024);
+    expect((await upload(service, token, {}, { bytes: noisy })).statusCode).toBe(200);
+    const refused = await upload(service, token, {}, { bytes: noisy });
+    expect(refused.statusCode).toBe(429);
+    service.clock.advance(24 * 3600 * 1000 + 1);
+    expect((await upload(service, token, {}, { bytes: noisy })).statusCode).toBe(200);
+  });
+});
+
+async function expectNothingStored(service: TestService): Promise<void> {
+  expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files')[0]?.n).toBe(0);
+  const root = path.join(service.dataDir, 'files');
+  const incoming = await readdir(path.join(root, '.incoming')).catch(() => []);
+  expect(incoming).toEqual([]);
+  const months = await readdir(path.join(root, 'u')).catch(() => []);
+  for (const month of months) expect(await readdir(path.join(root, 'u', month))).toEqual([]);
+}
+
+describe('video uploads and their status', () => {
+  it('store the video and keep a status record that only the uploader can read', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const other = await signUp(service);
+    const uploadId = 'u_1714531200000_abc123';
+    const response = await upload(service, token, { businessModule: 'POST', uploadId }, { bytes: fakeMp4(300_000), filename: 'clip.mp4' }, asyncUrl);
+    expect(response.statusCode).toBe(200);
+    const path = envelope(response).result as string;
+    expect(path).toMatch(/^\/files\/u\/\d{6}\/[0-9a-f]{32}\.mp4$/);
+    expect((await stored(service, path)).length).toBe(fakeMp4(300_000).length);
+
+    const status = (token?: string, id = uploadId) =>
+      service.app.inject({ method: 'GET', url: `/api/common/uploadStatus?uploadId=${id}`, headers: token === undefined ? {} : { authorization: token } });
+    const mine = await status(token);
+    const prefix = envelope(await service.post('/api/config/findImgDomainUrl', {})).result;
+    expect(mine.json()).toEqual({
+      code: 200,
+      message: 'success',
+      result: { status: 'DONE', uploadedBytes: 300_032, totalBytes: 300_032, url: `${prefix}${path}`, error: '' },
+    });
+    expect((await status(other)).statusCode).toBe(404);
+    expect((await status(undefined)).statusCode).toBe(401);
+    expect((await status(token, 'u_unknown')).statusCode).toBe(404);
+    expect((await status(token, 'bad%20id')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['mov', Buffer.concat([box('ftyp', Buffer.from('qt  '), u32(0), Buffer.from('qt  ')), Buffer.alloc(100)]), /\.mov$/],
+    ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]), /\.webm$/],
+  ])('accept %s', async (_format, bytes, ending) => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    expect(envelope(await upload(service, token, {}, { bytes }, asyncUrl)).result).toMatch(ending);
+  });
+
+  it('record a refused upload as failed, with the reason', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const response = await upload(service, token, { uploadId: 'u_1_x' }, { bytes: Buffer.from('#!/bin/sh\nrm -rf / # not a video, only long enough to be sniffed') }, asyncUrl);
+    expect(response.statusCode).toBe(400);
+    const status = await service.app.inject({ method: 'GET', url: '/api/common/uploadStatus?uploadId=u_1_x', headers: { authorization: token } });
+    expect(envelope(status).result).toMatchObject({ status: 'FAILED', url: '' });
+    expect(String((envelope(status).result as { error: string }).error)).toContain('不支持的文件类型');
+    await expectNothingStored(service);
+  });
+});
+
+describe('the image domain', () => {
+  it.each([
+    [{}, { host: 'quellfin.test:8080' }, 'http://quellfin.test:8080'],
+    [{ QUELLFIN_PUBLIC_BASE_URL: 'https://cdn.quellfin.test/' }, { host: 'quellfin.test:8080' }, 'https://cdn.quellfin.test'],
+    [{}, { host: 'evil.test/<script>' }, ''],
+  ])('with settings %j and headers %j is %s', async (env, headers, expected) => {
+    const service = await services.start({ env: { ...communityEnv, ...env } });
+    expect(envelope(await service.post('/api/config/findImgDomainUrl', {}, undefined, { headers })).result).toBe(expected);
+  });
+});

@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { SniffedType } from './sniff';
+import type { StorageLayout } from './files';
+
+// Incoming bytes land in a hidden folder of the file root: the file route never serves dot entries.
+const incomingFolder = '.incoming';
+const uploadsFolder = 'u';
+
+export interface StoredName {
+  /** The path clients see, below the public file prefix. */
+  publicPath: string;
+  absolutePath: string;
+}
+
+export async function incomingFile(layout: StorageLayout): Promise<string> {
+  const dir = path.join(layout.filesDir, incomingFolder);
+  await mkdir(dir, { recursive: true });
+  return path.join(dir, randomBytes(16).toString('hex'));
+}
+
+/** Names are made here, never taken from the client: a month folder and 128 random bits. */
+export async function newStoredName(layout: StorageLayout, type: SniffedType, now: number): Promise<StoredName> {
+  const date = new Date(now);
+  const month = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const dir = path.join(layout.filesDir, uploadsFolder, month);
+  await mkdir(dir, { recursive: true });
+  return { publicPath: `/files/${uploadsFolder}/${month}/${name}`, absolutePath: path.join(dir, name) };
+}
+
+export async function moveInto(from: string, to: string): Promise<void> {
+  await rename(from, to);
+}
+
+export async function discard(file: string): Promise<void> {
+  await rm(file, { force: true });
+}
