@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { entryPreloadPlugin } from './scripts/entry-preload-plugin';
+import { routePreloadPlugin } from './scripts/route-preload-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
 
@@ -10,8 +10,8 @@ const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  // The entry route's page opens on every start: its chunks load beside the main bundle.
-  plugins: [vue(), entryPreloadPlugin(['pages/tabbar/home.ts', 'pages/tabbar/home.vue']), precompressPlugin()],
+  // The first page's chunks load beside the main bundle, not after it.
+  plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), precompressPlugin()],
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -68,6 +68,15 @@ interface Sample {
   scrollTasks: number[];
   layers: number;
   rows: number;
+  /** Main-thread seconds spent while scrolling, by kind (Chromium's own counters). */
+  scrollCost: Record<string, number>;
+}
+
+const COST_METRICS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration'] as const;
+
+async function costs(cdp: { send(method: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.filter((m) => (COST_METRICS as readonly string[]).includes(m.name)).map((m) => [m.name, m.value]));
 }
 
 async function measure(browser: Browser, origin: string): Promise<Sample> {
@@ -111,6 +120,8 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     await page.waitForTimeout(500);
     await takeLongTasks(page);
     await cdp.send('LayerTree.enable');
+    await cdp.send('Performance.enable');
+    const costBefore = await costs(cdp);
     const box = await page.locator(LIST).boundingBox();
     if (!box) throw new Error('the list is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -125,7 +136,9 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     }
     await page.waitForTimeout(1000);
     const scrollTasks = await takeLongTasks(page);
-    return { loadTasks, scrollTasks, layers, rows: await rows.count() };
+    const costAfter = await costs(cdp);
+    const scrollCost = Object.fromEntries(COST_METRICS.map((name) => [name, (costAfter[name] ?? 0) - (costBefore[name] ?? 0)]));
+    return { loadTasks, scrollTasks, layers, rows: await rows.count(), scrollCost };
   } finally {
     await context.close();
   }
@@ -172,6 +185,8 @@ try {
   console.log(`loading the pages:   ${describeTasks(samples.map((s) => s.loadTasks))}`);
   console.log(`scrolling the list:  ${describeTasks(samples.map((s) => s.scrollTasks))}; goal: none over ${LONG_TASK_MS} ms`);
   console.log(`compositor layers:   ${median(samples.map((s) => s.layers))} (runs ${samples.map((s) => s.layers).join(' / ')})`);
+  const cost = COST_METRICS.map((name) => `${name.replace('Duration', '')} ${Math.round(median(samples.map((s) => s.scrollCost[name] ?? 0)) * 1000)} ms`);
+  console.log(`main thread while scrolling: ${cost.join(', ')}`);
 } catch (error) {
   failed = true;
   console.error(error);

@@ -68,7 +68,7 @@ try {
   const rankingUrl = `http://127.0.0.1:${quellfin.port}/api/ranking/findListByCategory`;
   const rankingBody = JSON.stringify({ rankType: 'match', pageQuery: { pageNumber: 1, pageSize: 20, sort: '', order: '' } });
   const ranking = await load(rankingUrl, rankingBody);
-  // What a phone sends: the same list, compressed on the way out.
+  // What a phone sends; answers above the compression threshold go out compressed.
   const compressed = await load(rankingUrl, rankingBody, { 'accept-encoding': 'br, gzip' });
   const baseline = await load(`http://127.0.0.1:${bare.port}/echo`, '{}');
   const ratio = ranking.rps / baseline.rps;
@@ -76,7 +76,7 @@ try {
   const row = (name, figures) => `${name.padEnd(28)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${String(figures.p99).padStart(3)} ms`;
   console.log(`${connections} connections, ${seconds} s each after a 2 s warm-up`);
   console.log(row('ranking list (match, 20)', ranking));
-  console.log(row('  same, br/gzip accepted', compressed));
+  console.log(row('  same, as a phone asks', compressed));
   console.log(row('bare Fastify POST', baseline));
   console.log(`ratio ${ratio.toFixed(2)}x bare`);
   const met = ranking.p99 <= goal.p99Ms && ratio >= goal.ratio;

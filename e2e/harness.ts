@@ -59,6 +59,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Extra service settings as environment variables, e.g. { QUELLFIN_COMMUNITY_ENABLED: '0' }. */
   env?: Record<string, string>;
+  /** A fixed port, for settings that must name the service's own address; a free one when absent. */
+  port?: number;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -72,7 +74,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...options.env,
   });
   const service = await buildService(settings);
-  await service.listen({ port: 0, host: '127.0.0.1' });
+  await service.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (address === null || typeof address !== 'object') throw new Error('the service has no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryPreloads } from './entry-preload-plugin';
+import { preloadScript, routeOfSource, routePreloads } from './route-preload-plugin';
 import { precompressDir } from './precompress-plugin';
 
-describe('entryPreloads', () => {
+describe('route preloads', () => {
   const chunk = (fileName: string, imports: string[], extra: { isEntry?: boolean; facade?: string; css?: string[] } = {}) => ({
     type: 'chunk' as const,
     fileName,
@@ -17,24 +17,56 @@ describe('entryPreloads', () => {
     viteMetadata: { importedCss: new Set(extra.css ?? []) },
   });
   const bundle = {
-    main: chunk('assets/index.js', ['assets/vue.js'], { isEntry: true }),
+    main: chunk('assets/index.js', ['assets/vue.js'], { isEntry: true, facade: '/repo/app/main.ts' }),
     vue: chunk('assets/vue.js', []),
     logic: chunk('assets/home.js', ['assets/context.js', 'assets/vue.js'], { facade: '/repo/app/pages/tabbar/home.ts' }),
     view: chunk('assets/home2.js', ['assets/Skeleton.js'], { facade: '/repo/app/pages/tabbar/home.vue', css: ['assets/home.css'] }),
     context: chunk('assets/context.js', []),
     skeleton: chunk('assets/Skeleton.js', [], { css: ['assets/Skeleton.css'] }),
-    other: chunk('assets/ranking.js', ['assets/context.js'], { facade: '/repo/app/pages/tabbar/ranking.ts' }),
+    ranking: chunk('assets/ranking.js', ['assets/context.js'], { facade: '/repo/app/pages/tabbar/ranking.ts' }),
+    shared: chunk('assets/ScrollArea.js', [], { facade: '/repo/app/host/web/primitives/ScrollArea.vue' }),
     style: { type: 'asset' as const, fileName: 'assets/index.css' },
   };
+  const preloads = routePreloads(bundle, (id) => id.replace('/repo/app/', ''));
+  const filesOf = (route: string) => (preloads.routes[route] ?? []).map((i) => preloads.files[i]).sort();
 
-  it('names the entry page chunks and what they import, but nothing the entry loads itself or other pages', () => {
-    const { scripts, styles } = entryPreloads(bundle, ['pages/tabbar/home.ts', 'pages/tabbar/home.vue']);
-    expect(scripts.sort()).toEqual(['assets/Skeleton.js', 'assets/context.js', 'assets/home.js', 'assets/home2.js']);
-    expect(styles.sort()).toEqual(['assets/Skeleton.css', 'assets/home.css']);
+  it('gives each page route its logic and view chunks, their imports and styles, but nothing the entry loads', () => {
+    expect(Object.keys(preloads.routes)).toEqual(['pages/tabbar/home', 'pages/tabbar/ranking']);
+    expect(filesOf('pages/tabbar/home')).toEqual([
+      'assets/Skeleton.css',
+      'assets/Skeleton.js',
+      'assets/context.js',
+      'assets/home.css',
+      'assets/home.js',
+      'assets/home2.js',
+    ]);
+    expect(filesOf('pages/tabbar/ranking')).toEqual(['assets/context.js', 'assets/ranking.js']);
   });
 
-  it('fails the build when the entry page is no longer a chunk of its own', () => {
-    expect(() => entryPreloads(bundle, ['pages/tabbar/gone.ts'])).toThrow('pages/tabbar/gone.ts');
+  function linksFor(hash: string): string[] {
+    const added: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+    const document = {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
+    };
+    new Function('location', 'document', preloadScript(preloads, '/', 'pages/tabbar/home'))({ hash }, document);
+    return added.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''}${link.crossOrigin === '' ? ':cors' : ''} ${link.href}`).sort();
+  }
+
+  it.each([
+    ['#/pages/tabbar/ranking?index=1', ['modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/ranking.js']],
+    ['', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
+    ['#/pages/nowhere', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
+  ])('the page script for "%s" preloads that route, else the entry route', (hash, links) => {
+    expect(linksFor(hash)).toEqual(links);
+  });
+
+  it.each([
+    ['pages/tabbar/home.vue', 'pages/tabbar/home'],
+    ['pages/community/post-detail.ts', 'pages/community/post-detail'],
+    ['host/web/primitives/ScrollArea.vue', null],
+  ])('%s belongs to route %s', (source, route) => {
+    expect(routeOfSource(source)).toBe(route);
   });
 });
 

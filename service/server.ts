@@ -8,7 +8,7 @@ import { createAuthGuard } from './http/auth';
 import { trustedProxyHops } from './http/client-address';
 import { fail, messages } from './http/envelope';
 import { answerClientError, answerFrameworkError, installBodyParsers, installErrorHandler } from './http/errors';
-import { installSecurityHeaders } from './http/headers';
+import { apiOriginOf, installSecurityHeaders } from './http/headers';
 import { installCors } from './http/cors';
 import { installCompression } from './http/compression';
 import { installRequestLog } from './http/request-log';
@@ -16,14 +16,17 @@ import { isRecord } from './http/validate';
 import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
 import { registerCommunityRoutes } from './routes/community';
+import { registerEventRoutes } from './routes/events';
 import { registerFileRoutes } from './routes/files';
 import { registerRankingRoutes } from './routes/rankings';
 import { registerShareRoutes } from './routes/share';
 import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
 import { seedCommunityDemo } from './seed/community';
+import { seedEventDemo } from './seed/events';
 import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
+import { createPersonalDataSeal, resolvePersonalDataKey } from './security/personal-data';
 import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
 
@@ -38,6 +41,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
   const layout = storageLayout(settings.dataDir);
   await prepareStorage(layout);
   const sysinfoKey = settings.sysinfoPlain ? null : await resolveSysinfoKey(settings.sysinfoKey, settings.dataDir);
+  const personalData = createPersonalDataSeal(await resolvePersonalDataKey(settings.personalDataKey, settings.dataDir));
   const db = openDatabase(layout.databaseFile);
   try {
     migrate(db, settings.now());
@@ -47,6 +51,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     if (settings.demoData) {
       await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
       await seedCommunityDemo({ db, repos, layout, now: settings.now });
+      await seedEventDemo({ db, repos, layout, now: settings.now });
     }
 
     const app = Fastify({
@@ -67,7 +72,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     });
     installBodyParsers(app);
     installCors(app, settings.corsOrigins);
-    installSecurityHeaders(app, { apiOrigin: settings.publicBaseUrl === '' ? '' : new URL(settings.publicBaseUrl).origin });
+    installSecurityHeaders(app, { apiOrigin: apiOriginOf(settings.publicBaseUrl) });
     await installCompression(app);
     installErrorHandler(app);
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, messages.notFound)));
@@ -79,6 +84,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerSysinfoRoutes(app, { settings, key: sysinfoKey, version: await appVersion() });
     registerRankingRoutes(app, repos.rankings);
     registerCommunityRoutes(app, { settings, repos, layout, requireUser });
+    registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
     registerFileRoutes(app, layout.filesDir);
     registerShareRoutes(app, { settings, layout, rankings: repos.rankings, thumbnails: repos.shareThumbnails });
     await registerClientRoutes(app, settings, sysinfoKey);

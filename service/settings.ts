@@ -52,6 +52,9 @@ export interface CommunitySettings {
   dailyUploadBytes: number;
   clientLogMaxPerWindow: number;
   clientLogWindowMinutes: number;
+  /** Posts and comments one account may write per hour; enough for anyone, not for a flood. */
+  postsPerHour: number;
+  commentsPerHour: number;
 }
 
 export interface Settings {
@@ -62,6 +65,8 @@ export interface Settings {
   /** Base64 key from the environment; null means "generate once and keep it in the data folder". */
   sysinfoKey: string | null;
   sysinfoPlain: boolean;
+  /** Base64 key that seals participants' phones and identity numbers; null: generated once into the data folder. */
+  personalDataKey: string | null;
   communityEnabled: boolean;
   /** Demo content and the demo account, seeded once; a real deployment turns it off. */
   demoData: boolean;
@@ -149,6 +154,8 @@ function communitySettings(env: Env): CommunitySettings {
     dailyUploadBytes: integer(env, 'QUELLFIN_UPLOAD_DAILY_MB', 4096, 1, 1024 * 1024) * megabyte,
     clientLogMaxPerWindow: integer(env, 'QUELLFIN_CLIENT_LOG_MAX', 30, 1, 100000),
     clientLogWindowMinutes: integer(env, 'QUELLFIN_CLIENT_LOG_WINDOW_MINUTES', 10, 1, 24 * 60),
+    postsPerHour: integer(env, 'QUELLFIN_POSTS_PER_HOUR', 20, 1, 100000),
+    commentsPerHour: integer(env, 'QUELLFIN_COMMENTS_PER_HOUR', 120, 1, 100000),
   };
 }
 
@@ -185,6 +192,7 @@ export function readSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELLFIN_WECHAT_APP_ID', '');
   const appSecret = text(env, 'QUELLFIN_WECHAT_APP_SECRET', '');
   const sysinfoKey = text(env, 'QUELLFIN_SYSINFO_KEY', '');
+  const personalDataKey = text(env, 'QUELLFIN_PERSONAL_DATA_KEY', '');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     // Loopback unless asked: the demo account's password is published.
@@ -193,6 +201,7 @@ export function readSettings(env: Env = process.env): Settings {
     clientDir: path.resolve(text(env, 'QUELLFIN_CLIENT_DIR', '') || path.join(repoRoot, 'dist')),
     sysinfoKey: sysinfoKey === '' ? null : sysinfoKey,
     sysinfoPlain: flag(env, 'QUELLFIN_SYSINFO_PLAIN', false),
+    personalDataKey: personalDataKey === '' ? null : personalDataKey,
     communityEnabled: flag(env, 'QUELLFIN_COMMUNITY_ENABLED', true),
     demoData: flag(env, 'QUELLFIN_DEMO_DATA', true),
     scrypt: scryptSettings(env),

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import type { WriteLimit } from './posts';
 import type { Slice } from './rankings';
 import { timeText } from './time-text';
 
@@ -84,6 +85,9 @@ export function createCommentRepository(db: Db, now: () => number) {
     `INSERT INTO comments (post_id, root_id, parent_id, author_id, reply_to_user_id, content, client_request_id, created_at)
      VALUES (@postId, @rootId, @parentId, @authorId, @replyToUserId, @content, @clientRequestId, @createdAt)`,
   );
+  const recentCount = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND created_at >= ?',
+  );
   const countRoot = db.prepare('UPDATE posts SET comment_count = comment_count + 1 WHERE post_id = ?');
   const countReply = db.prepare('UPDATE comments SET reply_count = reply_count + 1 WHERE comment_id = ?');
 
@@ -91,6 +95,32 @@ export function createCommentRepository(db: Db, now: () => number) {
     const row = one.get({ commentId, viewer: viewer ?? 0 });
     return row === undefined ? null : toComment(row);
   };
+
+  /** Null when the author is past the limit; a resend of a stored request id is never limited. */
+  const append = db.transaction((comment: NewComment, limit?: WriteLimit): { commentId: number; created: boolean } | null => {
+    if (comment.clientRequestId !== null) {
+      const earlier = byRequest.get(comment.authorId, comment.clientRequestId);
+      if (earlier !== undefined) return { commentId: earlier.commentId, created: false };
+    }
+    if (limit !== undefined && (recentCount.get(comment.authorId, limit.since)?.n ?? 0) >= limit.max) return null;
+    const parent = comment.parent;
+    const rootId = parent === null ? null : (parent.rootId ?? parent.commentId);
+    const commentId = Number(
+      insert.run({
+        postId: comment.postId,
+        rootId,
+        parentId: parent?.commentId ?? null,
+        authorId: comment.authorId,
+        replyToUserId: parent?.authorId ?? null,
+        content: comment.content,
+        clientRequestId: comment.clientRequestId,
+        createdAt: comment.createdAt ?? now(),
+      }).lastInsertRowid,
+    );
+    if (rootId === null) countRoot.run(comment.postId);
+    else countReply.run(rootId);
+    return { commentId, created: true };
+  });
 
   return {
     rootPage(postId: number, viewer: number | null, slice: Slice, previewCount: number) {
@@ -116,29 +146,7 @@ export function createCommentRepository(db: Db, now: () => number) {
      * Stores a comment once per author and request id: a resend (a lost answer, a double tap) gets the
      * comment stored the first time, and the counts move only for the one that was stored.
      */
-    append: db.transaction((comment: NewComment): { commentId: number; created: boolean } => {
-      if (comment.clientRequestId !== null) {
-        const earlier = byRequest.get(comment.authorId, comment.clientRequestId);
-        if (earlier !== undefined) return { commentId: earlier.commentId, created: false };
-      }
-      const parent = comment.parent;
-      const rootId = parent === null ? null : (parent.rootId ?? parent.commentId);
-      const commentId = Number(
-        insert.run({
-          postId: comment.postId,
-          rootId,
-          parentId: parent?.commentId ?? null,
-          authorId: comment.authorId,
-          replyToUserId: parent?.authorId ?? null,
-          content: comment.content,
-          clientRequestId: comment.clientRequestId,
-          createdAt: comment.createdAt ?? now(),
-        }).lastInsertRowid,
-      );
-      if (rootId === null) countRoot.run(comment.postId);
-      else countReply.run(rootId);
-      return { commentId, created: true };
-    }),
+    append: (comment: NewComment, limit?: WriteLimit) => append.immediate(comment, limit),
   };
 }
 

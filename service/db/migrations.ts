@@ -193,6 +193,7 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX comments_roots ON comments(post_id, root_id, created_at DESC, comment_id DESC);
       CREATE INDEX comments_replies ON comments(root_id, created_at DESC, comment_id DESC);
       CREATE INDEX comments_parent ON comments(parent_id);
+      CREATE INDEX comments_author ON comments(author_id, created_at);
       CREATE UNIQUE INDEX comments_client_request ON comments(author_id, client_request_id) WHERE client_request_id IS NOT NULL;
       CREATE TABLE comment_likes (
         comment_id INTEGER NOT NULL REFERENCES comments(comment_id) ON DELETE CASCADE,
@@ -235,6 +236,50 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX client_logs_address ON client_logs(address, created_at);
       CREATE INDEX client_logs_age ON client_logs(created_at);
+    `,
+  },
+  {
+    version: 20,
+    name: 'events and their participants',
+    // Times are China time texts ("YYYY-MM-DD HH:mm:ss"), the form the lists show and compare.
+    // Phones and identity numbers are sealed by the service before they reach these columns.
+    sql: `
+      CREATE TABLE activities (
+        activity_id INTEGER PRIMARY KEY,
+        activity_name TEXT NOT NULL,
+        activity_category TEXT NOT NULL,
+        img_url TEXT NOT NULL DEFAULT '',
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        activity_address TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2')),
+        activity_desc TEXT NOT NULL DEFAULT '',
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        sign_up_number INTEGER NOT NULL DEFAULT 0 CHECK (sign_up_number >= 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX activities_category ON activities(activity_category, start_time, activity_id);
+      CREATE TABLE activity_participants (
+        participant_id INTEGER PRIMARY KEY,
+        activity_id INTEGER NOT NULL REFERENCES activities(activity_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        participant_name TEXT NOT NULL DEFAULT '',
+        participant_phone_sealed TEXT,
+        participant_id_card_sealed TEXT,
+        participant_wechat TEXT NOT NULL DEFAULT '',
+        participant_honor TEXT NOT NULL DEFAULT '',
+        participant_photo_url TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (activity_id, user_id)
+      );
+      CREATE INDEX activity_participants_user ON activity_participants(user_id, created_at);
+      -- The count follows the rows in the same statement, a cascade from a deleted account included.
+      CREATE TRIGGER activity_participants_added AFTER INSERT ON activity_participants BEGIN
+        UPDATE activities SET sign_up_number = sign_up_number + 1 WHERE activity_id = NEW.activity_id;
+      END;
+      CREATE TRIGGER activity_participants_removed AFTER DELETE ON activity_participants BEGIN
+        UPDATE activities SET sign_up_number = MAX(0, sign_up_number - 1) WHERE activity_id = OLD.activity_id;
+      END;
     `,
   },
 ];

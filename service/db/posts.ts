@@ -51,6 +51,12 @@ export interface PostDetail {
 
 export type NewPostMedia = Omit<PostMediaRecord, 'mediaId' | 'sortOrder'>;
 
+/** At most `max` writes by one author since `since` (ms); counted in the same transaction as the write. */
+export interface WriteLimit {
+  max: number;
+  since: number;
+}
+
 export interface NewPost {
   authorId: number;
   content: string;
@@ -124,6 +130,10 @@ export function createPostRepository(db: Db, now: () => number) {
        @sortOrder)`,
   );
   const remove = db.prepare('DELETE FROM posts WHERE post_id = ? AND author_id = ?');
+  const mediaUrls = db.prepare<[number, number], { url: string }>(
+    `SELECT media_url AS url FROM post_media WHERE post_id = ?
+     UNION SELECT video_cover_url FROM post_media WHERE post_id = ? AND video_cover_url IS NOT NULL`,
+  );
   // Acts on a deleted post would open nothing; outcomes an operator sent stay.
   const dropActivity = db.prepare(
     `DELETE FROM notifications WHERE event_type IN ('LIKE', 'COMMENT', 'REPLY') AND (
@@ -132,7 +142,12 @@ export function createPostRepository(db: Db, now: () => number) {
   );
   const view = db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE post_id = ?');
 
-  const create = db.transaction((post: NewPost): number => {
+  const recentCount = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM posts WHERE author_id = ? AND created_at >= ?',
+  );
+
+  const create = db.transaction((post: NewPost, limit?: WriteLimit): number | null => {
+    if (limit !== undefined && (recentCount.get(post.authorId, limit.since)?.n ?? 0) >= limit.max) return null;
     const postId = Number(
       insert.run({
         authorId: post.authorId,
@@ -167,12 +182,15 @@ export function createPostRepository(db: Db, now: () => number) {
     /** The author and text of a post the viewer may see, or null. */
     visible: (postId: number, viewer: number | null) => visible.get({ postId, viewer: viewer ?? 0 }) ?? null,
     authorOf: (postId: number): number | null => author.get(postId)?.authorId ?? null,
-    create,
+    /** The new post's id, or null when the author is past the limit (nothing is stored then). */
+    create: (post: NewPost, limit?: WriteLimit): number | null => create.immediate(post, limit),
     /** Deletes only when `authorId` wrote the post; comments, likes and media go with it. */
-    deleteOwn: db.transaction((postId: number, authorId: number): boolean => {
-      if (author.get(postId)?.authorId !== authorId) return false;
+    /** The media URLs of the deleted post, or null when `authorId` did not write it. */
+    deleteOwn: db.transaction((postId: number, authorId: number): string[] | null => {
+      if (author.get(postId)?.authorId !== authorId) return null;
+      const urls = mediaUrls.all(postId, postId).map((row) => row.url);
       dropActivity.run({ postId });
-      return remove.run(postId, authorId).changes > 0;
+      return remove.run(postId, authorId).changes > 0 ? urls : null;
     }),
     addView: (postId: number): void => {
       view.run(postId);

@@ -18,13 +18,23 @@ const maxKeyLength = 200;
 export function createReadCache(db: Db, maxEntries = 512): ReadCache {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  // Asking SQLite costs more than the cached read itself, so it is asked once per turn of the event
+  // loop: requests answered within one turn see the same database anyway.
+  let checkedThisTurn = false;
+  const nextTurn = () => {
+    checkedThisTurn = false;
+  };
   const entries = new Map<string, unknown>();
   return {
     read<T>(key: string, compute: () => T): T {
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        entries.clear();
-        seenVersion = version;
+      if (!checkedThisTurn) {
+        checkedThisTurn = true;
+        setImmediate(nextTurn);
+        const version = dataVersion.get();
+        if (version !== seenVersion) {
+          entries.clear();
+          seenVersion = version;
+        }
       }
       if (entries.has(key)) return entries.get(key) as T;
       const value = compute();

@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import { createClientLogRepository } from './client-logs';
 import { createCommentRepository } from './comments';
+import { createEventRepository } from './events';
 import { createLikeRepository } from './likes';
 import { createNotificationRepository } from './notifications';
 import { createPostRepository } from './posts';
@@ -30,6 +31,7 @@ export function createRepositories(db: Db, now: () => number) {
     reports: createReportRepository(db, now),
     uploads: createUploadRepository(db, now),
     clientLogs: createClientLogRepository(db, now),
+    events: createEventRepository(db, now),
   };
 }
 

@@ -22,6 +22,8 @@ export interface UploadStatusRecord {
   error: string;
 }
 
+const maxStatusPerOwner = 50;
+
 export function createUploadRepository(db: Db, now: () => number) {
   const insertFile = db.prepare(
     `INSERT INTO stored_files (owner_id, path, kind, mime, size, business_module, created_at)
@@ -52,9 +54,16 @@ export function createUploadRepository(db: Db, now: () => number) {
     `SELECT status, uploaded_bytes AS uploadedBytes, total_bytes AS totalBytes, url, error
      FROM upload_status WHERE owner_id = ? AND upload_id = ?`,
   );
+  const inUse = db.prepare<{ path: string }, { n: number }>(
+    `SELECT 1 AS n FROM post_media WHERE media_url = @path OR media_url LIKE '%' || @path
+       OR video_cover_url = @path OR video_cover_url LIKE '%' || @path LIMIT 1`,
+  );
+  const forget = db.prepare('DELETE FROM stored_files WHERE path = ? AND owner_id = ?');
   const purge = db.prepare('DELETE FROM upload_status WHERE updated_at < ?');
-  const openCount = db.prepare<[number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM upload_status WHERE owner_id = ? AND status = 'UPLOADING' AND updated_at >= ?",
+  // Each record costs an upload request, but requests are cheap; an owner keeps their latest few.
+  const trim = db.prepare(
+    `DELETE FROM upload_status WHERE owner_id = @ownerId AND upload_id NOT IN (
+       SELECT upload_id FROM upload_status WHERE owner_id = @ownerId ORDER BY updated_at DESC LIMIT ${maxStatusPerOwner})`,
   );
 
   return {
@@ -63,12 +72,16 @@ export function createUploadRepository(db: Db, now: () => number) {
     },
     /** The kind of a file this owner uploaded, or null when the path is not one of theirs. */
     ownFileKind: (path: string, ownerId: number): FileKind | null => ownFile.get(path, ownerId)?.kind ?? null,
+    /** Forgets an owner's file that no post shows any more; true when the file itself may go. */
+    releaseUnused: db.transaction((path: string, ownerId: number): boolean => {
+      if (inUse.get({ path }) !== undefined) return false;
+      return forget.run(path, ownerId).changes > 0;
+    }),
     bytesStoredSince: (ownerId: number, since: number): number => bytesSince.get(ownerId, since)?.n ?? 0,
-    /** Uploads of this owner still receiving bytes that moved within `liveSince`. */
-    openUploads: (ownerId: number, liveSince: number): number => openCount.get(ownerId, liveSince)?.n ?? 0,
     beginStatus(ownerId: number, uploadId: string, totalBytes: number, keepAfter: number): void {
       purge.run(keepAfter);
       begin.run({ ownerId, uploadId, totalBytes, at: now() });
+      trim.run({ ownerId });
     },
     progress(ownerId: number, uploadId: string, uploadedBytes: number): void {
       progress.run({ ownerId, uploadId, uploadedBytes, at: now() });

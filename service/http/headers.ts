@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The client's policy. `apiOrigin` is the backend's origin when the client is served from
- * elsewhere: its calls must be allowed to leave the page's own origin. Pictures and videos
+ * elsewhere: its calls must be allowed to leave the page's own origin. `scriptHashes`
+ * ("sha256-...") allow the page's own inline scripts and nothing else inline. Pictures and videos
  * already come from any http(s) host (image domains, object stores), the backend's included.
  */
-export function clientCspFor(apiOrigin = ''): string {
+export function clientCspFor(apiOrigin = '', scriptHashes: readonly string[] = []): string {
   const connect = apiOrigin === '' ? "connect-src 'self'" : `connect-src 'self' ${apiOrigin}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
@@ -23,6 +24,11 @@ export function clientCspFor(apiOrigin = ''): string {
 }
 
 export const clientCsp = clientCspFor();
+
+/** The origin of the public base URL, or the empty text when none is set. */
+export function apiOriginOf(publicBaseUrl: string): string {
+  return publicBaseUrl === '' ? '' : new URL(publicBaseUrl).origin;
+}
 
 /** Share landing pages are static documents: pictures and inline style, never a script. */
 export const landingCsp = [

@@ -53,7 +53,7 @@ async function requestsTo(port: number): Promise<void> {
     fetch(`http://127.0.0.1:${port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const answers = await Promise.all([
     post('/api/ranking/findListByCategory', '{"rankType":"match"}'),
-    post('/api/person/ranking/findPageByCondition', '{"pageQuery":{"pageNumber":"x"}}'),
+    post('/api/person/ranking/findPageByCondition', '{"pageQuery":{"pageNumber":1e17}}'),
     post('/api/person/ranking/findPageByCondition', '{oops'),
     post('/api/no/such/thing', '{}'),
   ]);

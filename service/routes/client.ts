@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fail, messages } from '../http/envelope';
+import { apiOriginOf, clientCspFor } from '../http/headers';
 import { addVary } from '../http/vary';
 import { findFile } from '../storage/files';
 import type { Settings } from '../settings';
@@ -74,10 +75,24 @@ interface RenderedPage {
   key: string;
   bodies: Record<PageEncoding, Buffer>;
   etag: string;
+  /** The page's policy, allowing exactly its own inline scripts. */
+  csp: string;
+}
+
+/** "sha256-..." of every inline script that runs (data blocks and external scripts aside). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attributes = match[1] ?? '';
+    const body = match[2] ?? '';
+    if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?application\/json/i.test(attributes) || body === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
 }
 
 /** Renders the page once per build (the file's size and time) and keeps its compressed copies. */
-function pageRenderer(clientDir: string, config: unknown) {
+function pageRenderer(clientDir: string, config: unknown, apiOrigin: string) {
   const indexFile = path.join(clientDir, 'index.html');
   let rendered: RenderedPage | null = null;
   return async (): Promise<RenderedPage | null> => {
@@ -90,8 +105,10 @@ function pageRenderer(clientDir: string, config: unknown) {
       return null;
     }
     if (rendered?.key === key) return rendered;
-    const html = Buffer.from(pageWithConfig(await readFile(indexFile, 'utf8'), config));
+    const text = pageWithConfig(await readFile(indexFile, 'utf8'), config);
+    const html = Buffer.from(text);
     rendered = {
+      csp: clientCspFor(apiOrigin, inlineScriptHashes(text)),
       key,
       bodies: {
         identity: html,
@@ -112,7 +129,7 @@ async function sendIndex(request: FastifyRequest, reply: FastifyReply, render: R
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   const etag = `"${page.etag}-${encoding}"`;
   addVary(reply, 'accept-encoding');
-  reply.header('cache-control', 'no-cache').header('etag', etag);
+  reply.header('cache-control', 'no-cache').header('etag', etag).header('content-security-policy', page.csp);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type('text/html; charset=utf-8').send(page.bodies[encoding]);
@@ -126,7 +143,7 @@ async function sendIndex(request: FastifyRequest, reply: FastifyReply, render: R
 export async function registerClientRoutes(app: FastifyInstance, settings: Settings, sysinfoKey: Buffer | null): Promise<void> {
   const { clientDir } = settings;
   const config = clientConfig(settings, sysinfoKey);
-  const render = pageRenderer(clientDir, config);
+  const render = pageRenderer(clientDir, config, apiOriginOf(settings.publicBaseUrl));
 
   await app.register(async (scope) => {
     // Its own sendFile, which picks the build's .br and .gz copies; stored files keep theirs.

@@ -9,6 +9,7 @@ import { createLandingRenderers, notFoundContent, type LandingContent } from '..
 import { newThumbnailName, thumbnailNamePattern, ThumbnailError, writeThumbnail } from '../share/thumbnails';
 import { fileExists, findFile, type StorageLayout, type StoredFile } from '../storage/files';
 import type { Settings } from '../settings';
+import { clientAddress } from '../http/client-address';
 
 interface ShareDeps {
   settings: Settings;
@@ -145,8 +146,9 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     }
     let pending = inFlight.get(sourceKey);
     if (pending === undefined) {
-      // Counted before the work and only for conversions that make something; waiting on one is free.
-      if (!thumbnails.claimConversion(request.ip, settings.now() - hourMs, settings.shareConversionsPerHour)) {
+      // Counted before the work, once per conversion that runs: a thumbnail already made, or one
+      // being made for someone else, costs the caller nothing.
+      if (!thumbnails.claimConversion(clientAddress(request), settings.now() - hourMs, settings.shareConversionsPerHour)) {
         return refuse(reply, 429, convertMessages.throttled);
       }
       pending = convert(file, sourceKey, known).finally(() => inFlight.delete(sourceKey));

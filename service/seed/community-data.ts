@@ -75,6 +75,8 @@ export const demoPosts: readonly DemoPost[] = [
   { author: 1, content: '去年冬天的一条大鳜鱼，翻相册翻到了。', media: { pictures: ['portrait'] }, minutesAgo: 40 * day },
   { author: 2, content: '入坑一年的装备总结，预算有限的可以参考。', media: { pictures: ['square', 'square', 'square'] }, minutesAgo: 90 * day },
   { author: 3, content: '新年第一钓，开竿大吉！', media: { pictures: ['portrait'] }, minutesAgo: 400 * day },
+  // Taken down by an operator: only its author still sees it, in my posts.
+  { author: 'demo', content: '出闲置渔具，价格美丽，有意加我微信详聊。', media: { pictures: ['square'] }, minutesAgo: 7 * day, reviewStatus: 'DOWN' },
 ];
 
 export interface DemoComment {

@@ -54,10 +54,17 @@ describe('the community demo', () => {
     const unread = envelope(await service.post('/api/notification/unreadCount', {}, token)).result as number;
     expect(unread).toBeGreaterThan(0);
     const notes = (await page(service, '/api/notification/findPageByCondition', 1, 100, token)).records;
-    expect(new Set(notes.map((note) => note.eventType))).toEqual(new Set(['LIKE', 'COMMENT', 'REPLY', 'REPORT_RESULT', 'SYSTEM']));
+    expect(new Set(notes.map((note) => note.eventType))).toEqual(new Set(['LIKE', 'COMMENT', 'REPLY', 'REPORT_RESULT', 'CONTENT_DOWN', 'SYSTEM']));
     expect(notes.some((note) => note.readStatus === '1')).toBe(true);
     const mine = (await page(service, '/api/post/findMyPageByCondition', 1, 10, token)).records;
     expect(mine.some((post) => post.reviewStatus === 'PENDING')).toBe(true);
+    // A post taken down stays in its author's list and leaves the feed and everyone else's detail.
+    const down = mine.find((post) => post.reviewStatus === 'DOWN');
+    expect(down).toBeDefined();
+    const everyone = (await page(service, '/api/post/findAppPageByCondition', 1, 100)).records;
+    expect(everyone.some((post) => post.postId === down?.postId)).toBe(false);
+    expect((await service.post('/api/post/findPostDetailsByPostId', { postId: down?.postId })).statusCode).toBe(404);
+    expect((await service.post('/api/post/findPostDetailsByPostId', { postId: down?.postId }, token)).statusCode).toBe(200);
 
     const counts = () => service.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM notifications) AS n')[0]?.n;
     const before = counts();

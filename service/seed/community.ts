@@ -134,7 +134,7 @@ export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promi
     const postTimes = demoPosts.map((post) => at - post.minutesAgo * minute);
     const postIds = demoPosts.map((post, index) => {
       const media = mediaOf(post, index);
-      return repos.posts.create({
+      const postId = repos.posts.create({
         authorId: userOf(post.author),
         content: post.content,
         contentType: media.some((item) => item.mediaType === 'VIDEO') ? 'VIDEO' : media.length > 0 ? 'IMAGE' : 'TEXT',
@@ -143,6 +143,8 @@ export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promi
         media,
         createdAt: postTimes[index],
       });
+      if (postId === null) throw new Error('demo post refused');
+      return postId;
     });
     // Acts follow their post by a few minutes each, never later than now.
     const actTime = (postIndex: number, step: number) => Math.min((postTimes[postIndex] ?? at) + (step + 1) * 7 * minute, at - minute);
@@ -159,7 +161,9 @@ export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promi
       const parent = parentIndex === undefined ? null : repos.comments.ref(commentIds[parentIndex] ?? 0);
       const createdAt = Math.max(actTime(comment.post, index), parentIndex === undefined ? 0 : (commentTimes[parentIndex] ?? 0) + minute);
       const authorId = userOf(comment.author);
-      const { commentId } = repos.comments.append({ postId, authorId, content: comment.content, parent, clientRequestId: null, createdAt });
+      const appended = repos.comments.append({ postId, authorId, content: comment.content, parent, clientRequestId: null, createdAt });
+      if (appended === null) throw new Error('demo comment refused');
+      const { commentId } = appended;
       commentIds.push(commentId);
       commentTimes.push(createdAt);
       const recipient = parent === null ? repos.posts.authorOf(postId) : parent.authorId;
@@ -216,6 +220,16 @@ export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promi
       targetId: reported,
       snapshot: { reviewReason: '您举报的内容已核实，已按社区公约处理，感谢您的监督。' },
       createdAt: at - 3 * 60 * minute,
+    });
+    const takenDown = demoPosts.findIndex((post) => post.reviewStatus === 'DOWN');
+    repos.notifications.notify({
+      recipientId: demo.id,
+      senderId: null,
+      eventType: 'CONTENT_DOWN',
+      targetType: 'POST',
+      targetId: postIds[takenDown] ?? 0,
+      snapshot: { reviewReason: '内容含有站外联系方式，违反社区公约，已下架。' },
+      createdAt: (postTimes[takenDown] ?? at) + 90 * minute,
     });
     repos.notifications.notify({
       recipientId: demo.id,

@@ -30,6 +30,17 @@ export async function newStoredName(layout: StorageLayout, type: SniffedType, no
   return { publicPath: `/files/${uploadsFolder}/${month}/${name}`, absolutePath: path.join(dir, name) };
 }
 
+const uploadedPath = /(\/files\/u\/\d{6}\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+
+/** The stored path inside a URL of an uploaded file (bare or behind any prefix), or null. */
+export function uploadedPathOf(url: string): string | null {
+  return uploadedPath.exec(url)?.[1] ?? null;
+}
+
+export function absoluteOf(layout: StorageLayout, publicPath: string): string {
+  return path.join(layout.filesDir, ...publicPath.slice('/files/'.length).split('/'));
+}
+
 export async function moveInto(from: string, to: string): Promise<void> {
   await rename(from, to);
 }

@@ -397,6 +397,18 @@ describe('composer: publishing', () => {
     expect(page.state.mediaItems).toHaveLength(1);
   });
 
+  it('a composer no longer on top when the post is created does not close the page above it', async () => {
+    const { t, page } = await setup();
+    page.onInput('x');
+    const publishing = page.publish();
+    const create = await t.backend.next(POST_CREATE_PATH);
+    await t.open('/pages/tabbar/rankingDetail?rankId=1', 'navigateTo');
+    await create.reply({ code: 200 });
+    await publishing;
+    expect(t.host.navigations.filter((n) => n.kind === 'navigateBack')).toEqual([]);
+    expect(storedDraft(t)).toBeUndefined();
+  });
+
   it('pictures only send "IMAGE"', async () => {
     const { t, page } = await setup();
     t.backend.handle('POST', POST_CREATE_PATH, { code: 200 });

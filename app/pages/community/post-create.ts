@@ -342,6 +342,11 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     });
   }
 
+  function isTopPage(): boolean {
+    const stack = host.nav.getCurrentPages();
+    return stack[stack.length - 1]?.id === ctx.page.id;
+  }
+
   function finishPublish(): void {
     state.isSubmitting = false;
     state.showProgress = false;
@@ -379,7 +384,8 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
       state.mediaItems = [];
       forgetUnusedFiles();
       finishPublish();
-      host.nav.navigateBack().catch((error: unknown) => host.console.warn('[post-create] going back failed', error));
+      // Left during the upload (the browser's own back, say): going back now would close another page.
+      if (isTopPage()) host.nav.navigateBack().catch((error: unknown) => host.console.warn('[post-create] going back failed', error));
       return;
     }
     pipeline.reportUploadLog('post_create_failed', { response: outcome.response });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../host/sim/test-app';
+import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
 import { storageKeys } from '../../core/storage-keys';
 import { VIDEO_SNAPSHOT_SUFFIX } from '../../components/post/media-url';
 import { CANCEL_LIKE_PATH, LIKE_PATH } from '../../components/post/toggle-like';
@@ -112,7 +112,7 @@ describe('post detail: media stage', () => {
   it.each([
     ['an uploaded cover is the poster', video({ videoCoverUrl: '[object Object]https://cdn.test/c.jpg' }), 'https://cdn.test/c.jpg'],
     ['without a cover a stored clip gets the snapshot suffix', video(), `${OSS_VIDEO}?${VIDEO_SNAPSHOT_SUFFIX}`],
-    ['a clip outside object storage is its own poster', video({ mediaUrl: '/files/v.mp4' }), '/files/v.mp4'],
+    ['a clip outside object storage is its own poster, a path of the backend', video({ mediaUrl: '/files/v.mp4' }), `${TEST_BASE_URL}/files/v.mp4`],
   ])('%s', async (_label, media, poster) => {
     const t = setup();
     const page = await openWith(t, ok(postDetail({ mediaList: [media] })));
@@ -282,6 +282,9 @@ describe('post detail: writing comments', () => {
     expect(paths(t)).not.toContain(APPEND_COMMENT_PATH);
     page.setCommentContent('鱼'.repeat(1200));
     expect(page.state.commentContent).toHaveLength(1000);
+    // Counted as the service counts, and never cutting an emoji in half.
+    page.setCommentContent(`${'鱼'.repeat(999)}🎣🎣`);
+    expect(page.state.commentContent).toBe('鱼'.repeat(999));
   });
 
   it('a comment on the post goes first and raises the post count; the sheet closes', async () => {
@@ -290,7 +293,9 @@ describe('post detail: writing comments', () => {
     page.openComment();
     page.setCommentContent('好鱼');
     const sent = page.sendComment();
+    void page.sendComment(); // a second tap while the first is out stores nothing more
     const held = await t.backend.next(APPEND_COMMENT_PATH);
+    expect(paths(t).filter((p) => p === APPEND_COMMENT_PATH)).toHaveLength(1);
     expect(held.request.body).toEqual({
       postId: 7,
       content: '好鱼',

@@ -8,12 +8,13 @@
 import { computed, reactive, ref } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
+import { limitText } from '../../core/text-limit';
 import { fieldsOf, pagedRowsOf, successResult, textField } from '../../core/reply';
 import { createUploadPipeline } from '../../core/upload/pipeline';
 import type { PostMedia } from '../../core/upload/post-media';
 import type { PageLifecycle, Query } from '../../host/contract';
 import { formatTime } from '../../components/post/format-time';
-import { buildVideoPosterUrl, normalizeMediaUrl, resolveMediaSrc } from '../../components/post/media-url';
+import { buildVideoPosterUrl, isImageUrl, normalizeMediaUrl, resolveMediaSrc } from '../../components/post/media-url';
 import { readBaseUrl } from '../../core/base-url';
 import { toggleLike } from '../../components/post/toggle-like';
 import {
@@ -155,8 +156,9 @@ function slideKeys(mediaList: readonly PostMedia[]): string[] {
   });
 }
 
+/** A poster the browser can draw as a picture: an image file, or the object store's snapshot of a clip. */
 function isPictureUrl(url: string): boolean {
-  return /\.(png|jpe?g|gif|webp|bmp|svg|heic)(\?|#|$)/i.test(url) || url.includes('video/snapshot');
+  return isImageUrl(url) || url.includes('video/snapshot');
 }
 
 function replyMessage(reply: ApiReply): string {
@@ -196,6 +198,8 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   const pipeline = createUploadPipeline(ctx);
   const report = createReportSheet(ctx, state, pipeline);
   let commentsInFlight = false;
+  // A second "发送" while the first is out would store the comment twice.
+  let commentSending = false;
 
   const postIdNumber = (): number => Number(state.postId);
   // Stored files come back as paths of the backend ("/files/..."), not of wherever the client is served from.
@@ -381,15 +385,17 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       state.commentInputVisible = false;
     },
     setCommentContent(text) {
-      state.commentContent = [...text].slice(0, COMMENT_MAX_LENGTH).join('');
+      state.commentContent = limitText(text, COMMENT_MAX_LENGTH);
     },
     sendComment() {
+      if (commentSending) return Promise.resolve();
       if (state.commentContent.trim() === '') {
         host.ui.showToast({ title: '请输入评论内容', icon: 'none' });
         return Promise.resolve();
       }
       const context = state.replyContext;
       const content = state.commentContent;
+      commentSending = true;
       return new Promise((resolve) => {
         api.apiPost(
           APPEND_COMMENT_PATH,
@@ -402,6 +408,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
             clientRequestId: createClientRequestId(host.clock.now()),
           },
           (reply) => {
+            commentSending = false;
             const ok = successResult(reply);
             if (!ok) {
               host.ui.showToast({ title: replyMessage(reply) || '评论失败', icon: 'none' });

@@ -4,6 +4,7 @@
 
 import type { AppContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
+import { limitText } from '../../core/text-limit';
 import { successResult, fieldsOf, textField } from '../../core/reply';
 import type { UploadPipeline } from '../../core/upload/pipeline';
 import { normalizeLocalSrc } from '../../core/upload/local-src';
@@ -118,7 +119,7 @@ export function createReportSheet(ctx: AppContext, state: ReportSheetState, pipe
       state.reportForm.reason = reason;
     },
     setDescription(text) {
-      state.reportForm.description = [...text].slice(0, REPORT_DESCRIPTION_MAX).join('');
+      state.reportForm.description = limitText(text, REPORT_DESCRIPTION_MAX);
     },
     async addEvidence() {
       const room = REPORT_EVIDENCE_MAX - state.reportForm.evidenceList.length;

@@ -90,13 +90,25 @@ describe('the comment tree', () => {
     ['a missing parent', { content: 'x', parentId: 999 }, 404],
     ['a request id with spaces', { content: 'x', clientRequestId: 'a b' }, 400],
     ['a missing post', { content: 'x', postId: 999 }, 404],
-  ])('refuses %s', async (_label, fields, status) => {
+  ])('refuses %s', async (_label, fields: Record<string, unknown>, status) => {
     const { service, author, alice, postId } = await setUp();
     const otherPost = await publish(service, author, '另一条');
     const foreign = (await call(service, '/api/post/comment/append', { postId: otherPost, content: '别处' }, alice)).result as Comment;
     const body = { postId, ...fields, ...(fields.parentId === 'other' ? { parentId: foreign.commentId } : {}) };
     expect((await call(service, '/api/post/comment/append', body, alice)).status).toBe(status);
     expect((await call(service, '/api/post/comment/append', { postId, content: 'x' })).status).toBe(401);
+  });
+
+  it('stops an account past its comments per hour, but still answers a resend of a stored one', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_COMMENTS_PER_HOUR: '2' } });
+    const token = await signUp(service);
+    const postId = await publish(service, token, '帖子');
+    const send = (clientRequestId: string) => call(service, '/api/post/comment/append', { postId, content: '评论', clientRequestId }, token);
+    expect((await send('a')).status).toBe(200);
+    expect((await send('b')).status).toBe(200);
+    expect((await send('c')).status).toBe(429);
+    expect((await send('a')).status).toBe(200);
+    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM comments')[0]?.n).toBe(2);
   });
 
   it('accepts exactly 1000 characters', async () => {

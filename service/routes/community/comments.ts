@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope';
 import { optionalId, optionalText, readBody, type Body } from '../../http/validate';
-import { notFound, pageOf, readPaging, requiredId, viewerOf, type CommunityDeps } from './shared';
+import { notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
 
 export const maxCommentLength = 1000;
 const maxPreviewCount = 5;
+const hour = 3600 * 1000;
 const clientRequestIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 function previewCount(body: Body): number {
@@ -13,7 +14,7 @@ function previewCount(body: Body): number {
   return Math.min(Math.max(raw, 0), maxPreviewCount);
 }
 
-export function registerCommentRoutes(app: FastifyInstance, { repos, requireUser }: CommunityDeps): void {
+export function registerCommentRoutes(app: FastifyInstance, { settings, repos, requireUser }: CommunityDeps): void {
   const { posts, comments, notifications } = repos;
 
   app.post('/api/post/comment/findRootByPage', async (request) => {
@@ -56,7 +57,12 @@ export function registerCommentRoutes(app: FastifyInstance, { repos, requireUser
     if (parent !== null && parent.postId !== postId) throw notFound.comment();
     if (parentId !== undefined && parent === null) throw notFound.comment();
 
-    const { commentId, created } = comments.append({ postId, authorId: userId, content, parent, clientRequestId });
+    const appended = comments.append(
+      { postId, authorId: userId, content, parent, clientRequestId },
+      { max: settings.community.commentsPerHour, since: settings.now() - hour },
+    );
+    if (appended === null) throw tooOften();
+    const { commentId, created } = appended;
     if (created) {
       notifications.notify({
         recipientId: parent === null ? post.authorId : parent.authorId,

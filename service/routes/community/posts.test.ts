@@ -107,6 +107,17 @@ describe('publishing', () => {
     expect((await feed(service, 1)).total).toBe(1);
   });
 
+  it('stops an account past its posts per hour, and lets it write again an hour later', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_POSTS_PER_HOUR: '2' } });
+    const token = await signUp(service);
+    await publish(service, token, '一');
+    await publish(service, token, '二');
+    expect((await call(service, '/api/post/create', { content: '三' }, token))).toMatchObject({ status: 429, code: 429 });
+    expect((await feed(service, 1)).total).toBe(2);
+    service.clock.advance(3600 * 1000 + 1);
+    expect((await call(service, '/api/post/create', { content: '三' }, token)).status).toBe(200);
+  });
+
   it('refuses a video cover that is not an own picture', async () => {
     const service = await services.start({ env: communityEnv });
     const token = await signUp(service);
@@ -138,11 +149,13 @@ describe('detail, views and my posts', () => {
 });
 
 describe('deleting', () => {
-  it('lets only the author delete, and takes comments, likes and their notifications with the post', async () => {
+  it('lets only the author delete, and takes comments, likes, notifications and the stored media with the post', async () => {
     const service = await services.start({ env: communityEnv });
     const author = await signUp(service);
     const fan = await signUp(service);
     const postId = await publish(service, author, '要删的帖子', true);
+    const picture = ((await feed(service, 1)).records[0]?.mediaCoverUrl ?? '') as string;
+    expect((await service.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
     await call(service, '/api/interaction/likePost', { postId }, fan);
     await call(service, '/api/post/comment/append', { postId, content: '沙发', clientRequestId: 'r1' }, fan);
     expect(envelope(await service.post('/api/notification/unreadCount', {}, author)).result).toBe(2);
@@ -156,7 +169,8 @@ describe('deleting', () => {
     expect((await feed(service, 1)).total).toBe(0);
     expect((await call(service, '/api/post/findPostDetailsByPostId', { postId }, author)).status).toBe(404);
     expect((await call(service, '/api/post/delById', { postId }, author)).status).toBe(404);
-    for (const table of ['comments', 'post_likes', 'post_media', 'notifications']) {
+    expect((await service.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
+    for (const table of ['comments', 'post_likes', 'post_media', 'notifications', 'stored_files']) {
       expect(service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n, table).toBe(0);
     }
   });

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope';
 import { optionalText, readBody } from '../../http/validate';
+import { absoluteOf, discard, uploadedPathOf } from '../../storage/uploads';
 import { ownedUrlChecker, readMediaList } from './media-list';
-import { notFound, pageOf, readPaging, requiredId, viewerOf, type CommunityDeps } from './shared';
+import { notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
 
 export const maxPostLength = 2000;
 
 /** Review, when an operator does one, happens after publishing: a new post is public at once. */
 const publishedStatus = 'APPROVED';
+const hour = 3600 * 1000;
 
-export function registerPostRoutes(app: FastifyInstance, { settings, repos, requireUser }: CommunityDeps): void {
+export function registerPostRoutes(app: FastifyInstance, { settings, repos, layout, requireUser }: CommunityDeps): void {
   app.post('/api/post/findAppPageByCondition', async (request) => {
     const viewer = viewerOf(requireUser, request);
     const { query, slice } = readPaging(readBody(request));
@@ -50,7 +52,11 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, requ
     if (content.trim() === '' && media.length === 0) throw new ApiError(400, '请输入内容或选择媒体');
     // Derived from what is stored, so a post never claims a kind of media it does not hold.
     const contentType = media.some((item) => item.mediaType === 'VIDEO') ? 'VIDEO' : media.length > 0 ? 'IMAGE' : 'TEXT';
-    const postId = repos.posts.create({ authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media });
+    const postId = repos.posts.create(
+      { authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media },
+      { max: settings.community.postsPerHour, since: settings.now() - hour },
+    );
+    if (postId === null) throw tooOften();
     return ok({ postId });
   });
 
@@ -59,7 +65,14 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, requ
     const postId = requiredId(readBody(request), 'postId');
     const authorId = repos.posts.authorOf(postId);
     if (authorId === null) throw notFound.post();
-    if (authorId !== userId || !repos.posts.deleteOwn(postId, userId)) throw new ApiError(403, '只能删除自己的帖子');
+    const mediaUrls = authorId === userId ? repos.posts.deleteOwn(postId, userId) : null;
+    if (mediaUrls === null) throw new ApiError(403, '只能删除自己的帖子');
+    // A deleted post takes its pictures and videos with it, unless another post still shows them.
+    for (const url of mediaUrls) {
+      const stored = uploadedPathOf(url);
+      if (stored === null || !repos.uploads.releaseUnused(stored, userId)) continue;
+      await discard(absoluteOf(layout, stored)).catch((error: unknown) => request.log.warn({ err: error }, 'stored file not removed'));
+    }
     return ok(null);
   });
 }

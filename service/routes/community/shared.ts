@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../../db/repositories';
 import type { Slice } from '../../db/rankings';
-import { ApiError, messages } from '../../http/envelope';
+import { ApiError } from '../../http/envelope';
 import type { AuthGuard } from '../../http/auth';
 import { optionalId, pageOffset, readPageQuery, type Body, type Page, type PageQuery } from '../../http/validate';
 import type { Settings } from '../../settings';
@@ -49,4 +49,4 @@ export const notFound = {
   notification: () => new ApiError(404, '通知不存在'),
 } as const;
 
-export { messages };
+export const tooOften = () => new ApiError(429, '操作过于频繁，请稍后再试');

@@ -175,6 +175,26 @@ describe('video uploads and their status', () => {
     expect((await status(token, 'bad%20id')).statusCode).toBe(400);
   });
 
+  it('blank where a clip was shot, keeping every other byte in place', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const location = box('\xa9xyz', Buffer.from('+30.1234+120.5678/'));
+    const mdat = box('mdat', Buffer.from('VIDEO-FRAMES'));
+    const clip = Buffer.concat([
+      box('ftyp', Buffer.from('qt  '), u32(0), Buffer.from('qt  ')),
+      box('moov', box('mvhd', Buffer.alloc(20, 1)), box('trak', box('tkhd', Buffer.alloc(12, 2)), box('udta', location)), box('udta', location), box('meta', Buffer.from('com.apple.quicktime.location.ISO6709'))),
+      mdat,
+    ]);
+    const response = await upload(service, token, { uploadId: 'u_2_mov' }, { bytes: clip, filename: 'IMG_0002.MOV' }, asyncUrl);
+    const saved = await stored(service, envelope(response).result);
+    expect(saved.length).toBe(clip.length);
+    expect(saved.includes(Buffer.from('+30.1234'))).toBe(false);
+    expect(saved.includes(Buffer.from('ISO6709'))).toBe(false);
+    expect(saved.includes(Buffer.from('udta'))).toBe(false);
+    expect(saved.subarray(saved.length - mdat.length).equals(mdat)).toBe(true);
+    expect(saved.includes(box('mvhd', Buffer.alloc(20, 1)))).toBe(true);
+  });
+
   it.each([
     ['mov', Buffer.concat([box('ftyp', Buffer.from('qt  '), u32(0), Buffer.from('qt  ')), Buffer.alloc(100)]), /\.mov$/],
     ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]), /\.webm$/],

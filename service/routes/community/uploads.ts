@@ -8,6 +8,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { cleanPicture } from '../../storage/clean-picture';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
 import { discard, incomingFile, moveInto, newStoredName } from '../../storage/uploads';
+import { blankVideoMetadata } from '../../storage/video-metadata';
 import { publicFilePrefix } from './file-prefix';
 import type { CommunityDeps } from './shared';
 
@@ -101,6 +102,7 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
           throw new ApiError(400, '图片无法读取，请换一张');
         }
       } else {
+        if (received.type.format !== 'webm') await blankVideoMetadata(received.tempPath);
         await moveInto(received.tempPath, name.absolutePath);
       }
       repos.uploads.recordFile({

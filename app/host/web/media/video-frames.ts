@@ -62,6 +62,13 @@ export async function readVideoInfo(env: VideoEnv, url: string): Promise<VideoIn
   video.preload = 'metadata';
   try {
     await waitFor(env, video, 'loadedmetadata', METADATA_TIMEOUT_MS);
+    if (video.duration === Infinity) {
+      // Recordings without a duration in their header (MediaRecorder's WebM) learn it only
+      // once the player has looked at the end.
+      const found = waitFor(env, video, 'durationchange', METADATA_TIMEOUT_MS);
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+      await found.catch(() => undefined);
+    }
     return {
       duration: Number.isFinite(video.duration) ? video.duration : 0,
       width: video.videoWidth,
@@ -77,9 +84,10 @@ export async function captureFrame(env: VideoEnv, url: string, seconds: number |
   const video = loadVideo(env, url);
   try {
     await waitFor(env, video, 'loadeddata', FRAME_TIMEOUT_MS);
-    const duration = Number.isFinite(video.duration) ? video.duration : 0;
-    const wanted = seconds ?? Math.min(DEFAULT_FRAME_S, duration / 2);
-    const at = Math.max(0, Math.min(wanted, Math.max(0, duration - 0.05)));
+    const known = Number.isFinite(video.duration) && video.duration > 0;
+    const wanted = seconds ?? (known ? Math.min(DEFAULT_FRAME_S, video.duration / 2) : DEFAULT_FRAME_S);
+    // Past the end a seek lands on the last frame; with a known length stay just inside it.
+    const at = known ? Math.max(0, Math.min(wanted, video.duration - 0.05)) : Math.max(0, wanted);
     if (Math.abs(video.currentTime - at) > 0.01) {
       const seeked = waitFor(env, video, 'seeked', FRAME_TIMEOUT_MS);
       video.currentTime = at;

@@ -23,12 +23,13 @@ import { captureFrame, readVideoInfo } from './video-frames';
 
 export const VIDEO_TOO_LONG_TOAST = '视频时长不能超过60秒';
 export const VIDEO_UNREADABLE_TOAST = '无法读取该视频';
+export const PREPARING_TITLE = '处理中';
 const DEFAULT_MAX_DURATION_S = 60;
 
 export interface WebMediaOptions {
   window: Window;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-  ui: Pick<Ui, 'showToast'>;
+  ui: Pick<Ui, 'showToast' | 'showLoading' | 'hideLoading'>;
   console: Diagnostics;
 }
 
@@ -67,7 +68,19 @@ export function createWebMedia(options: WebMediaOptions): WebMedia {
     const camera = request.sourceType?.length === 1 && request.sourceType[0] === 'camera';
     const files = await pickFiles(env, { accept: 'image/*', multiple: request.count > 1, capture: camera });
     const tempFiles: PickedFile[] = [];
-    for (const file of files.slice(0, Math.max(0, request.count))) {
+    // Large photos take a moment to decode and encode again.
+    ui.showLoading({ title: PREPARING_TITLE, mask: true });
+    try {
+      await preparePictures(files.slice(0, Math.max(0, request.count)), tempFiles);
+    } finally {
+      ui.hideLoading();
+    }
+    if (tempFiles.length === 0) throw new Error('chooseImage:fail no picture chosen');
+    return { tempFilePaths: tempFiles.map((file) => file.path), tempFiles };
+  }
+
+  async function preparePictures(files: File[], tempFiles: PickedFile[]): Promise<void> {
+    for (const file of files) {
       if (!file.type.startsWith('image/')) continue;
       const clean = await cleanPicture(file, {
         createImageBitmap: (blob, bitmapOptions) => win.createImageBitmap(blob, bitmapOptions),
@@ -81,8 +94,6 @@ export function createWebMedia(options: WebMediaOptions): WebMedia {
       const path = await keep('img', clean.blob);
       tempFiles.push({ path, size: clean.blob.size, ...(clean.width ? { width: clean.width, height: clean.height } : {}) });
     }
-    if (tempFiles.length === 0) throw new Error('chooseImage:fail no picture chosen');
-    return { tempFilePaths: tempFiles.map((file) => file.path), tempFiles };
   }
 
   async function chooseVideo(request: ChooseVideoOptions): Promise<ChosenVideo> {

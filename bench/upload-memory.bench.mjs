@@ -1,0 +1,144 @@
+// Resident memory of the service while it receives one 300 MB video: the upload goes through the
+// real listening service (its own process, fresh data folder, demo data off) as a streamed
+// multipart request, with the status record polled beside it as the client does. Prints the
+// growth of the service's RSS over its idle level (goal: at most 64 MB) and the throughput.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { root } from '../scripts/lib.mjs';
+
+const totalBytes = Number(process.env.BENCH_UPLOAD_MB ?? 300) * 1024 * 1024;
+const goalMb = 64;
+const chunkBytes = 256 * 1024;
+
+function startService(dataDir) {
+  const env = {
+    ...process.env,
+    PORT: '0',
+    QUELLFIN_HOST: '127.0.0.1',
+    QUELLFIN_DATA_DIR: dataDir,
+    QUELLFIN_SCRYPT_N: '1024',
+    QUELLFIN_DEMO_DATA: '0',
+    QUELLFIN_LOG_LEVEL: '',
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk) => {
+      seen += chunk;
+      const match = /127\.0\.0\.1:(\d+)/.exec(seen);
+      if (match) {
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolve({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited early with ${code}: ${seen}`)));
+  });
+}
+
+/** Resident set of a process in bytes, read from /proc. */
+function rss(pid) {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+function request(port, options, body) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, json: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    if (typeof body === 'function') body(req);
+    else req.end(body);
+  });
+}
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellfin-upload-bench-'));
+const { child, port } = await startService(dataDir);
+try {
+  const json = { 'content-type': 'application/json' };
+  const registered = await request(port, { method: 'POST', path: '/api/wx/login/registerAccount', headers: json }, JSON.stringify({ phone: '13900009999', password: 'bench-upload' }));
+  const token = registered.json.result.Authorization;
+  const uploadId = `u_${Date.now()}_bench1`;
+
+  const boundary = '----quellfin-bench';
+  const formHead = (id) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="businessModule"\r\n\r\nPOST\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadId"\r\n\r\n${id}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+    );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  // An MP4 type box, then filler: the service decides the type on the first bytes only.
+  const ftyp = Buffer.from('0000001c6674797069736f6d0000020069736f6d69736f326d703431', 'hex');
+  const filler = Buffer.alloc(chunkBytes, 0x5a);
+
+  /** Streams one upload of `size` bytes without ever holding it whole. */
+  const uploadVideo = (id, size) => {
+    const head = formHead(id);
+    return request(
+      port,
+      {
+        method: 'POST',
+        path: '/api/common/uploadFileByBusinessModuleAsync',
+        headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+      },
+      (req) => {
+        let sent = 0;
+        const pump = () => {
+          while (sent < size) {
+            const piece = sent === 0 ? Buffer.concat([ftyp, filler.subarray(ftyp.length)]) : filler;
+            const bytes = piece.subarray(0, Math.min(piece.length, size - sent));
+            sent += bytes.length;
+            if (!req.write(bytes)) return req.once('drain', pump);
+          }
+          req.end(tail);
+        };
+        req.write(head);
+        pump();
+      },
+    );
+  };
+
+  // A small upload first, so that code loaded on first use counts as idle memory.
+  await uploadVideo(`u_${Date.now()}_warmup`, 4 * 1024 * 1024);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const idle = rss(child.pid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, rss(child.pid))), 50);
+  // Faster than the client's 2 s, so that a fast local upload still shows its progress records.
+  const polls = [];
+  const poller = setInterval(async () => {
+    const status = await request(port, { method: 'GET', path: `/api/common/uploadStatus?uploadId=${uploadId}`, headers: { authorization: token } }).catch(() => null);
+    if (status?.json?.result) polls.push(status.json.result.uploadedBytes);
+  }, 200);
+
+  const started = performance.now();
+  const answer = await uploadVideo(uploadId, totalBytes);
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  clearInterval(poller);
+  peak = Math.max(peak, rss(child.pid));
+  if (answer.status !== 200) throw new Error(`upload refused: ${JSON.stringify(answer.json)}`);
+  const final = await request(port, { method: 'GET', path: `/api/common/uploadStatus?uploadId=${uploadId}`, headers: { authorization: token } });
+
+  const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(1);
+  const growth = peak - idle;
+  console.log(`upload of ${mb(totalBytes)} MB in ${seconds.toFixed(1)} s (${mb(totalBytes / seconds)} MB/s), answered ${answer.json.result}`);
+  console.log(`status polls saw ${polls.map((bytes) => mb(bytes)).join(', ')} MB; final ${final.json.result.status}`);
+  console.log(`service RSS idle ${mb(idle)} MB, peak ${mb(peak)} MB, growth ${mb(growth)} MB (goal <= ${goalMb} MB)`);
+  if (final.json.result.status !== 'DONE') throw new Error('the status record did not end DONE');
+  if (growth > goalMb * 1024 * 1024) process.exitCode = 1;
+} finally {
+  child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,134 @@
+import type { Db } from './open';
+
+/** "0" open for sign-up, "1" under way, "2" ended. */
+export type ActivityStatus = '0' | '1' | '2';
+
+export interface ActivitySummary {
+  activityId: number;
+  activityName: string;
+  activityCategory: string;
+  imgUrl: string;
+  startTime: string;
+  endTime: string;
+  activityAddress: string;
+  status: ActivityStatus;
+  signUpNumber: number;
+  readingTimes: number;
+}
+
+export interface ActivityDetail extends ActivitySummary {
+  activityDesc: string;
+}
+
+export interface NewActivity {
+  activityName: string;
+  activityCategory: string;
+  imgUrl: string;
+  startTime: string;
+  endTime: string;
+  activityAddress: string;
+  status: ActivityStatus;
+  activityDesc: string;
+  /** People who signed up elsewhere before this service kept the list (demo data). */
+  signUpNumber?: number;
+  readingTimes?: number;
+}
+
+/** Field values as the service keeps them: phone and identity number already sealed. */
+export interface NewParticipant {
+  activityId: number;
+  userId: number;
+  participantName: string;
+  participantPhoneSealed: string | null;
+  participantIdCardSealed: string | null;
+  participantWechat: string;
+  participantHonor: string;
+  participantPhotoUrl: string;
+}
+
+export type SignUpOutcome =
+  | { kind: 'added'; participantId: number }
+  | { kind: 'missing' | 'ended' | 'under_way' | 'duplicate' };
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+// An event whose end has passed counts as ended whatever its stored state, the rule the lists apply too.
+const effectiveStatus = `CASE WHEN end_time < @now THEN '2' ELSE status END`;
+const summaryColumns = `activity_id AS activityId, activity_name AS activityName, activity_category AS activityCategory,
+  img_url AS imgUrl, start_time AS startTime, end_time AS endTime, activity_address AS activityAddress,
+  ${effectiveStatus} AS status, sign_up_number AS signUpNumber, reading_times AS readingTimes`;
+
+export function createEventRepository(db: Db, now: () => number) {
+  const insertActivity = db.prepare(
+    `INSERT INTO activities (activity_name, activity_category, img_url, start_time, end_time, activity_address, status,
+       activity_desc, sign_up_number, reading_times, created_at)
+     VALUES (@activityName, @activityCategory, @imgUrl, @startTime, @endTime, @activityAddress, @status,
+       @activityDesc, @signUpNumber, @readingTimes, @createdAt)`,
+  );
+  // Under way first, then open ones by the nearest start, then ended ones from the latest.
+  const pageRows = db.prepare<{ category: string; now: string; limit: number; offset: number }, ActivitySummary>(
+    `SELECT ${summaryColumns} FROM activities WHERE activity_category = @category
+     ORDER BY CASE ${effectiveStatus} WHEN '1' THEN 0 WHEN '0' THEN 1 ELSE 2 END,
+       CASE WHEN ${effectiveStatus} <> '2' THEN start_time END ASC, start_time DESC, activity_id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
+  const pageTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE activity_category = ?');
+  const read = db.prepare<{ id: number; now: string }, ActivityDetail>(
+    `UPDATE activities SET reading_times = reading_times + 1 WHERE activity_id = @id
+     RETURNING ${summaryColumns}, activity_desc AS activityDesc`,
+  );
+  const state = db.prepare<{ id: number; now: string }, { status: ActivityStatus }>(
+    `SELECT ${effectiveStatus} AS status FROM activities WHERE activity_id = @id`,
+  );
+  const insertParticipant = db.prepare(
+    `INSERT INTO activity_participants (activity_id, user_id, participant_name, participant_phone_sealed,
+       participant_id_card_sealed, participant_wechat, participant_honor, participant_photo_url, created_at)
+     VALUES (@activityId, @userId, @participantName, @participantPhoneSealed, @participantIdCardSealed,
+       @participantWechat, @participantHonor, @participantPhotoUrl, @createdAt)
+     ON CONFLICT (activity_id, user_id) DO NOTHING`,
+  );
+  const signedUp = db.prepare<[number], { activityId: number; signUpTime: number }>(
+    `SELECT activity_id AS activityId, created_at AS signUpTime FROM activity_participants
+     WHERE user_id = ? ORDER BY created_at DESC, participant_id DESC`,
+  );
+
+  return {
+    addActivity(activity: NewActivity): number {
+      const info = insertActivity.run({
+        signUpNumber: 0,
+        readingTimes: 0,
+        ...activity,
+        createdAt: now(),
+      });
+      return Number(info.lastInsertRowid);
+    },
+    page(category: string, nowText: string, window: PageWindow): { rows: ActivitySummary[]; total: number } {
+      return db.transaction(() => ({
+        rows: pageRows.all({ category, now: nowText, ...window }),
+        total: pageTotal.get(category)?.n ?? 0,
+      }))();
+    },
+    /** The event with one more reading counted, or null when there is none. */
+    readDetail: (id: number, nowText: string): ActivityDetail | null => read.get({ id, now: nowText }) ?? null,
+    /**
+     * Signs a user up when the event is still open; the state check and the row are one transaction,
+     * and the unique pair decides a race between two taps.
+     */
+    signUp(participant: NewParticipant, nowText: string): SignUpOutcome {
+      return db.transaction((): SignUpOutcome => {
+        const status = state.get({ id: participant.activityId, now: nowText })?.status;
+        if (status === undefined) return { kind: 'missing' };
+        if (status === '2') return { kind: 'ended' };
+        if (status === '1') return { kind: 'under_way' };
+        const info = insertParticipant.run({ ...participant, createdAt: now() });
+        return info.changes === 0 ? { kind: 'duplicate' } : { kind: 'added', participantId: Number(info.lastInsertRowid) };
+      }).immediate();
+    },
+    signUpsOf: (userId: number): Array<{ activityId: number; signUpTime: number }> => signedUp.all(userId),
+  };
+}
+
+export type EventRepository = ReturnType<typeof createEventRepository>;

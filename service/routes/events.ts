@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import { validateIdCard } from '../../app/core/id-card';
+import type { Repositories } from '../db/repositories';
+import type { SignUpOutcome } from '../db/events';
+import { timeText } from '../db/time-text';
+import type { AuthGuard } from '../http/auth';
+import { ApiError, ok } from '../http/envelope';
+import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Body, type Page } from '../http/validate';
+import { maskIdCard, maskPhone, type PersonalDataSeal } from '../security/personal-data';
+import type { Settings } from '../settings';
+import { ownedUrlChecker } from './community/media-list';
+
+export interface EventDeps {
+  settings: Settings;
+  repos: Repositories;
+  requireUser: AuthGuard;
+  seal: PersonalDataSeal;
+}
+
+const maxCategoryLength = 64;
+const maxNameLength = 50;
+const maxWechatLength = 64;
+const maxHonorLength = 500;
+export const maxSignUpPhotos = 9;
+
+const refusals: Record<Exclude<SignUpOutcome['kind'], 'added'>, [number, string]> = {
+  missing: [404, '活动不存在'],
+  ended: [409, '活动已结束，无法报名'],
+  under_way: [409, '活动进行中，报名已截止'],
+  duplicate: [409, '您已报名该活动，请勿重复报名'],
+};
+
+function activityIdOf(body: Body): number {
+  const id = optionalId(body, 'activityId');
+  if (id === undefined || id === null || id === 0) throw new ApiError(400, '活动信息缺失');
+  return id;
+}
+
+/** A required text of the form: trimmed, present and within its bound. */
+function formText(body: Body, name: string, missing: string, max: number, tooLong: string): string {
+  const value = (optionalText(body, name) ?? '').trim();
+  if (value === '') throw new ApiError(400, missing);
+  if (value.length > max) throw new ApiError(400, tooLong);
+  return value;
+}
+
+function photoUrlsOf(body: Body): string[] {
+  const joined = (optionalText(body, 'participantPhotoUrl') ?? '').trim();
+  const urls = joined === '' ? [] : joined.split(',').map((url) => url.trim());
+  if (urls.length === 0) throw new ApiError(400, '请上传照片');
+  if (urls.length > maxSignUpPhotos) throw new ApiError(400, `最多${maxSignUpPhotos}张照片`);
+  return urls;
+}
+
+function refuse(outcome: SignUpOutcome): number {
+  if (outcome.kind === 'added') return outcome.participantId;
+  const [code, message] = refusals[outcome.kind];
+  throw new ApiError(code, message);
+}
+
+// Lists and details are public; everything about one's own sign-ups needs a login.
+export function registerEventRoutes(app: FastifyInstance, { settings, repos, requireUser, seal }: EventDeps): void {
+  const nowText = (): string => timeText(settings.now());
+
+  app.post('/api/activity/findPageByCondition', async (request) => {
+    const body = readBody(request);
+    const category = (optionalText(body, 'activityCategory') ?? '').trim();
+    const query = readPageQuery(body);
+    const page =
+      category === '' || category.length > maxCategoryLength
+        ? { rows: [], total: 0 }
+        : repos.events.page(category, nowText(), { limit: query.pageSize, offset: pageOffset(query) });
+    const result: Page<unknown> = { records: page.rows, total: page.total, ...query };
+    return ok(result);
+  });
+
+  app.post('/api/activity/findActivityDetailsById', async (request) => {
+    const detail = repos.events.readDetail(activityIdOf(readBody(request)), nowText());
+    if (detail === null) throw new ApiError(404, '活动不存在');
+    return ok(detail);
+  });
+
+  app.post('/api/activity/participant/getActivityForSignUp', async (request) => {
+    const userId = requireUser(request);
+    return ok(repos.events.signUpsOf(userId).map((row) => ({ activityId: row.activityId, signUpTime: timeText(row.signUpTime) })));
+  });
+
+  // The quick sign-up of the leisure list: the account is the participant, nothing else is asked.
+  app.post('/api/activity/participant/signUpByAuthUser', async (request) => {
+    const userId = requireUser(request);
+    const activityId = activityIdOf(readBody(request));
+    const user = repos.users.findById(userId);
+    const participantId = refuse(
+      repos.events.signUp(
+        {
+          activityId,
+          userId,
+          participantName: user?.nickname ?? '',
+          participantPhoneSealed: null,
+          participantIdCardSealed: null,
+          participantWechat: '',
+          participantHonor: '',
+          participantPhotoUrl: '',
+        },
+        nowText(),
+      ),
+    );
+    return ok({ participantId, activityId });
+  });
+
+  app.post('/api/activity/participant/signUpByAuthUserWithInfo', async (request) => {
+    const userId = requireUser(request);
+    const body = readBody(request);
+    const activityId = activityIdOf(body);
+    const name = formText(body, 'participantName', '请输入姓名', maxNameLength, '姓名过长');
+    const phone = formText(body, 'participantPhone', '请输入手机号', 11, '手机号格式不正确');
+    if (!/^\d+$/.test(phone)) throw new ApiError(400, '手机号格式不正确');
+    const idCard = formText(body, 'participantIdCard', '请输入身份证号', 18, '身份证号格式不正确');
+    // The form's own check, judged on the service's clock in the app's time zone.
+    const checked = validateIdCard(idCard, {}, { now: settings.now() });
+    if (!checked.valid || checked.normalized === undefined) throw new ApiError(400, '身份证号格式不正确');
+    const wechat = formText(body, 'participantWechat', '请输入微信号', maxWechatLength, '微信号过长');
+    const honor = (optionalText(body, 'participantHonor') ?? '').trim();
+    if (honor.length > maxHonorLength) throw new ApiError(400, `荣誉战绩不能超过${maxHonorLength}字`);
+    const owned = ownedUrlChecker(repos.uploads, settings, request, userId);
+    const photos = photoUrlsOf(body).map((url) => owned(url, 'IMAGE'));
+
+    const participantId = refuse(
+      repos.events.signUp(
+        {
+          activityId,
+          userId,
+          participantName: name,
+          participantPhoneSealed: seal.seal('participant_phone', phone),
+          participantIdCardSealed: seal.seal('participant_id_card', checked.normalized),
+          participantWechat: wechat,
+          participantHonor: honor,
+          participantPhotoUrl: photos.join(','),
+        },
+        nowText(),
+      ),
+    );
+    return ok({
+      participantId,
+      activityId,
+      participantName: name,
+      participantPhone: maskPhone(phone),
+      participantIdCard: maskIdCard(checked.normalized),
+    });
+  });
+}
