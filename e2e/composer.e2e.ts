@@ -185,6 +185,42 @@ describe('composer in the browser', () => {
   });
 });
 
+/**
+ * The same MP4 stretched in time to last `seconds`: the header durations, the edit lists and
+ * the sample timing tables are rewritten in place (players believe the tables).
+ */
+function withClaimedDuration(mp4: Buffer, seconds: number): Buffer {
+  const out = Buffer.from(mp4);
+  const boxes: Array<{ name: string; body: number }> = [];
+  for (const name of ['mvhd', 'tkhd', 'mdhd', 'elst', 'stts']) {
+    for (let at = out.indexOf(name); at >= 0; at = out.indexOf(name, at + 4)) boxes.push({ name, body: at + 4 });
+  }
+  boxes.sort((a, b) => a.body - b.body);
+  const write = (at: number, long: boolean, value: number) => (long ? out.writeBigUInt64BE(BigInt(Math.round(value)), at) : out.writeUInt32BE(Math.round(value), at));
+  let movieScale = 1000;
+  let mediaScale = 1000;
+  for (const { name, body } of boxes) {
+    const long = out[body] === 1;
+    const times = body + 4;
+    if (name === 'mvhd' || name === 'mdhd') {
+      const scaleAt = times + (long ? 16 : 8);
+      const scale = out.readUInt32BE(scaleAt);
+      if (name === 'mvhd') movieScale = scale;
+      else mediaScale = scale;
+      write(scaleAt + 4, long, seconds * scale);
+    } else if (name === 'tkhd') {
+      write(times + (long ? 16 : 8) + 8, long, seconds * movieScale);
+    } else if (name === 'elst') {
+      if (out.readUInt32BE(times) >= 1) write(times + 4, long, seconds * movieScale);
+    } else if (out.readUInt32BE(times) === 1) {
+      // stts with one entry: every sample gets the longer delta.
+      const count = out.readUInt32BE(times + 4);
+      out.writeUInt32BE(Math.round((seconds * mediaScale) / count), times + 8);
+    }
+  }
+  return out;
+}
+
 /** A short clip with picture and sound, recorded from a canvas in the page. */
 async function recordClip(page: Page, seconds: number): Promise<Buffer> {
   const base64 = await page.evaluate(async (ms) => {
@@ -270,6 +306,21 @@ describe('composer in the browser: video', () => {
     expect(stored.includes(Buffer.from('Opus'))).toBe(true);
     await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true);
     expect(warnings.filter((text) => text.includes('compression failed'))).toEqual([]);
+
+    // A clip over 60 s is refused at the picker with a toast, and nothing is added.
+    const long = path.join(fixtures, 'long.mp4');
+    await writeFile(long, withClaimedDuration(stored, 75));
+    const again = await harness.openApp('pages/community/post-create');
+    const patched = withClaimedDuration(stored, 75);
+    console.log('DUR', await again.evaluate(async (b64) => {
+      const bin = atob(b64); const bytes = new Uint8Array(bin.length); for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      const v = document.createElement('video'); v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+      await new Promise((r, j) => { v.onloadedmetadata = r; v.onerror = () => j(new Error('err ' + v.error?.message)); });
+      return v.duration;
+    }, patched.toString('base64')).catch((e) => String(e)));
+    await pickThroughChooser(again, '选择视频', [long]);
+    await expect.poll(() => again.getByText('视频时长不能超过60秒').isVisible()).toBe(true);
+    expect(await composer(again).locator('li.post-create__cell').count()).toBe(1);
     expect(harness.pageErrors).toEqual([]);
   });
 });

@@ -182,14 +182,14 @@ describe('post detail, notifications and my posts in the browser', () => {
     const page = await harness.openApp(`pages/community/post-detail?postId=${video!.postId}`);
     const detail = section(page, 'pages/community/post-detail');
     const stage = detail.locator('.media-stage');
-    console.log('A', page.url());
-    await page.screenshot({ path: '/tmp/f/v1.png' });
-    await stage.locator('.media-stage__play').waitFor({ timeout: 5000 });
-    console.log('B');
-    await expect.poll(() => stage.locator('video').evaluate((el) => (el as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(1);
-    console.log('C');
+    await stage.locator('.media-stage__play').waitFor();
+    // The poster is the uploaded cover, or else the clip's own first frame: either way something shows.
+    const drawn = () =>
+      stage.locator('.media-stage__media').first().evaluate((el) =>
+        el instanceof HTMLVideoElement ? el.readyState >= 1 && el.videoWidth > 0 : el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+      );
+    await expect.poll(drawn).toBe(true);
     await settle(page);
-    console.log('D');
     await harness.screenshot(page, 'post-detail-video');
     await stage.getByRole('group').first().tap();
     const player = section(page, 'pages/player/player-portrait');

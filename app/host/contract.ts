@@ -104,6 +104,8 @@ export interface UploadRequest {
   headers?: Record<string, string>;
   timeoutMs?: number;
   onProgress?(progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }): void;
+  /** Aborting it cancels the transfer; the upload then resolves as a transport failure. */
+  signal?: AbortSignal;
 }
 
 export interface Http {

@@ -1,6 +1,8 @@
 // Turning a stored media URL into what a card shows: a cleaned URL, and for videos on the
 // object store a poster frame the store renders itself.
 
+import { resolveServiceUrl } from '../../core/base-url';
+
 const IMAGE_EXTENSION = /\.(png|jpe?g|gif|webp|bmp|svg)(\?|$)/i;
 const BROKEN_PREFIX = '[object Object]';
 export const VIDEO_SNAPSHOT_SUFFIX = 'x-oss-process=video/snapshot,t_1000,f_jpg,m_fast|image/auto-orient,0';
@@ -44,11 +46,10 @@ export function getMediaCover(post: MediaCoverSource | null | undefined): string
 }
 
 /**
- * A media address the view can load: the service answers stored files as paths ("/files/..."),
- * which belong to the backend, not to wherever the client is served from. Absolute URLs and
- * the app's own assets ("/static/...") are left as they are.
+ * A media address the view can load: stored files come back as service paths ("/files/..."),
+ * made absolute against the backend; the app's own assets ("/static/...") stay with the client.
  */
 export function resolveMediaSrc(url: string, baseUrl: string): string {
-  if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/static/') || !baseUrl) return url;
-  return `${baseUrl.replace(/\/+$/, '')}${url}`;
+  if (url.startsWith('/static/') || !baseUrl) return url;
+  return resolveServiceUrl(url, baseUrl);
 }

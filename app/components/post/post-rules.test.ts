@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatTime, pad } from './format-time';
-import { buildVideoPosterUrl, getMediaCover, isImageUrl, isOssUrl, normalizeMediaUrl, VIDEO_SNAPSHOT_SUFFIX } from './media-url';
+import { buildVideoPosterUrl, getMediaCover, isImageUrl, isOssUrl, normalizeMediaUrl, resolveMediaSrc, VIDEO_SNAPSHOT_SUFFIX } from './media-url';
 import { readPostSummaries } from './post-records';
 
 // Tests run in Asia/Shanghai; "now" is Monday 15 June 2026, 08:00 local time.
@@ -108,5 +108,16 @@ describe('readPostSummaries', () => {
     ]);
     expect(readPostSummaries(undefined)).toEqual([]);
     expect(readPostSummaries({ records: null })).toEqual([]);
+  });
+});
+
+describe('resolveMediaSrc', () => {
+  it.each([
+    ['/files/a.jpg', 'http://svc.test/', 'http://svc.test/files/a.jpg'],
+    ['https://cdn.test/a.jpg', 'http://svc.test', 'https://cdn.test/a.jpg'],
+    ['/static/avatar.png', 'http://svc.test', '/static/avatar.png'],
+    ['/files/a.jpg', '', '/files/a.jpg'],
+  ])('%s against %s → %s', (url, base, src) => {
+    expect(resolveMediaSrc(url, base)).toBe(src);
   });
 });

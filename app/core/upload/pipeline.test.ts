@@ -279,6 +279,19 @@ describe('asynchronous upload', () => {
     expect(done).toEqual({});
   });
 
+  it('a slow status answer is not overtaken: no second poll while one is out', async () => {
+    const { t, pipeline } = setup();
+    const done = outcomeOf(pipeline.uploadFileAsync('_doc/v.mp4'));
+    await (await t.backend.next(UPLOAD_ASYNC_PATH)).reply({ code: 200, result: { uploadId: 'x' } });
+    await t.clock.advance(STATUS_POLL_MS * 3);
+    expect(requestsTo(t, UPLOAD_STATUS_PATH)).toHaveLength(1);
+    await (await t.backend.next(UPLOAD_STATUS_PATH)).reply({ code: 200, result: { status: 'UPLOADING', uploadedBytes: 1, totalBytes: 9 } });
+    await t.clock.advance(STATUS_POLL_MS);
+    expect(requestsTo(t, UPLOAD_STATUS_PATH)).toHaveLength(2);
+    await (await t.backend.next(UPLOAD_STATUS_PATH)).reply({ code: 200, result: { status: 'DONE', url: 'https://cdn/v.mp4' } });
+    expect(done.value).toBe('https://cdn/v.mp4');
+  });
+
   it('with no sign of life for 120 s it fails; new bytes or a changed status keep it alive', async () => {
     const { t, pipeline } = setup();
     let uploaded = 0;

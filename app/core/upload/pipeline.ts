@@ -75,7 +75,8 @@ export class UploadError extends Error {
 export interface UploadPipeline {
   readonly progress: UploadProgress;
   getImgDomain(): Promise<string>;
-  uploadFileSync(path: string, onProgress?: PercentListener, businessModule?: BusinessModule): Promise<string>;
+  /** `signal` cancels the transfer; the upload then rejects. */
+  uploadFileSync(path: string, onProgress?: PercentListener, businessModule?: BusinessModule, options?: { signal?: AbortSignal }): Promise<string>;
   uploadFileAsync(path: string, onProgress?: PercentListener): Promise<string>;
   compressVideoForUpload(path: string): Promise<string>;
   uploadMediaList(items: readonly UploadItem[]): Promise<PostMedia[]>;
@@ -173,7 +174,12 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
       : undefined;
   }
 
-  async function uploadFileSync(path: string, onProgress?: PercentListener, businessModule: BusinessModule = 'POST'): Promise<string> {
+  async function uploadFileSync(
+    path: string,
+    onProgress?: PercentListener,
+    businessModule: BusinessModule = 'POST',
+    options: { signal?: AbortSignal } = {},
+  ): Promise<string> {
     const imgDomain = await getImgDomain();
     const reply = await host.http.upload({
       url: baseUrl() + UPLOAD_PATH,
@@ -182,6 +188,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
       formData: { businessModule },
       headers: { Authorization: token() },
       onProgress: percentRelay(onProgress),
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     const returned = returnedText(reply);
     if (returned === undefined) {

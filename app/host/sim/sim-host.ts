@@ -313,7 +313,25 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     upload(req: UploadRequest) {
       const file = files.get(req.filePath);
       const upload = { filePath: req.filePath, name: req.name, formData: { ...req.formData }, ...(file ? { file } : {}) };
-      return transmit({ kind: 'upload', ...baseRequest(req.url, 'POST', req.headers, req.timeoutMs), body: undefined, upload }, req.onProgress);
+      const request: SimRequest = { kind: 'upload', ...baseRequest(req.url, 'POST', req.headers, req.timeoutMs), body: undefined, upload };
+      const signal = req.signal;
+      if (!signal) return transmit(request, req.onProgress);
+      // Like the web host: an aborted upload stops reporting and resolves as a transport failure at once.
+      const onProgress = req.onProgress;
+      const aborted = new Promise<HttpReply>((resolve) => {
+        const abort = (): void => {
+          request.aborted = true;
+          resolve({ errMsg: 'uploadFile:fail abort' });
+        };
+        if (signal.aborted) abort();
+        else signal.addEventListener('abort', abort, { once: true });
+      });
+      const relay: UploadRequest['onProgress'] =
+        onProgress &&
+        ((event) => {
+          if (!signal.aborted) onProgress(event);
+        });
+      return Promise.race([aborted, transmit(request, relay)]);
     },
   };
 

@@ -35,6 +35,8 @@ export interface SimRequest {
   /** Sim time when it was sent. */
   sentAt: number;
   upload?: SimUpload;
+  /** Set when the app aborted this upload before its answer arrived. */
+  aborted?: boolean;
 }
 
 /** Where the sim host sends requests: a scripted backend or the real service in process. */

@@ -65,8 +65,17 @@ export async function sendUpload(
   for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
   form.append(req.name, blob, fileName(req.filePath, blob));
 
+  const aborted: HttpReply = { errMsg: 'uploadFile:fail abort' };
+  if (req.signal?.aborted) return aborted;
   return new Promise<HttpReply>((resolve) => {
     const xhr = createXhr();
+    const signal = req.signal;
+    const cancel = (): void => xhr.abort();
+    signal?.addEventListener('abort', cancel, { once: true });
+    const finish = (reply: HttpReply): void => {
+      signal?.removeEventListener('abort', cancel);
+      resolve(reply);
+    };
     xhr.open('POST', req.url);
     xhr.timeout = req.timeoutMs ?? NETWORK_TIMEOUT_MS;
     for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
@@ -78,10 +87,10 @@ export async function sendUpload(
         totalBytesExpectedToSend: event.total,
       });
     };
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), header: responseHeaders(xhr) });
-    xhr.ontimeout = () => resolve({ errMsg: 'uploadFile:fail timeout' });
-    xhr.onerror = () => resolve({ errMsg: 'uploadFile:fail network error' });
-    xhr.onabort = () => resolve({ errMsg: 'uploadFile:fail abort' });
+    xhr.onload = () => finish({ statusCode: xhr.status, data: parseBody(xhr.responseText), header: responseHeaders(xhr) });
+    xhr.ontimeout = () => finish({ errMsg: 'uploadFile:fail timeout' });
+    xhr.onerror = () => finish({ errMsg: 'uploadFile:fail network error' });
+    xhr.onabort = () => finish(aborted);
     xhr.send(form);
   });
 }

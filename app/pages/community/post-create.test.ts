@@ -107,6 +107,18 @@ describe('composer: draft restore on opening', () => {
     ]);
   });
 
+  it('a media layer that is not ready holds the restore for at most 3000 ms', async () => {
+    const storage = { [DRAFT_KEY]: { content: 'kept', mediaItems: imageItems(1) } };
+    const t = createTestApp({ storage });
+    t.host.media.holdReady();
+    t.host.scriptModal(true);
+    const page = await t.open<PostCreatePage>(ROUTE);
+    expect(page.state.content).toBe('');
+    await t.clock.advance(3000);
+    await page.restored;
+    expect(page.state).toMatchObject({ content: 'kept', mediaItems: [{ id: 'x_0' }] });
+  });
+
   it.each([
     ['media that are not a list', { content: 'only text', mediaItems: 'broken' }, 'only text', 0],
     ['entries that are not media items', { content: 5, mediaItems: [null, { type: 'IMAGE' }, { id: 1, type: 'GIF', localUrl: 'x' }, ...imageItems(1)] }, '', 1],
@@ -395,6 +407,7 @@ describe('composer: publishing', () => {
     expect(toastTitles(t)).toEqual(['发布失败']);
     expect(page.state).toMatchObject({ isSubmitting: false, showProgress: false });
     expect(page.state.mediaItems).toHaveLength(1);
+    expect(t.host.media.callsOf('removeKeptFilesExcept').at(-1)?.keep).toEqual(['_doc/p1.jpg']);
   });
 
   it('a composer no longer on top when the post is created does not close the page above it', async () => {

@@ -11,6 +11,7 @@ import type { PageLifecycle, PickedFile } from '../../host/contract';
 import { createUploadPipeline } from '../../core/upload/pipeline';
 import { normalizeLocalSrc } from '../../core/upload/local-src';
 import { createUploadProgress, type UploadProgress } from '../../core/upload/progress';
+import { MEDIA_READY_WAIT_MS } from '../../core/upload/video-cover';
 import { CELL_UNITS, GAP_UNITS, moveItem, targetIndex, type GridRect } from './media-grid';
 import {
   buildDraft,
@@ -186,8 +187,18 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
       removeDraft(host.storage);
       return;
     }
-    // Kept files of an earlier session must be readable before the grid shows them.
-    await host.media.whenReady();
+    // Kept files of an earlier session must be readable before the grid shows them; a media
+    // layer that never gets ready still lets the text come back.
+    await new Promise<void>((resolve) => {
+      const timer = host.clock.setTimeout(resolve, MEDIA_READY_WAIT_MS);
+      host.media
+        .whenReady()
+        .catch(() => undefined)
+        .then(() => {
+          host.clock.clearTimeout(timer);
+          resolve();
+        });
+    });
     state.content = draft.content;
     state.mediaItems = draft.mediaItems;
     ensureVideoCovers();
@@ -350,6 +361,8 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
   function finishPublish(): void {
     state.isSubmitting = false;
     state.showProgress = false;
+    // Working copies made for the upload (compressed videos) are not part of any draft.
+    forgetUnusedFiles();
   }
 
   async function publish(): Promise<void> {
@@ -382,7 +395,6 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
       app.state.pendingToast = { title: PUBLISHED_TOAST, icon: 'none' };
       state.content = '';
       state.mediaItems = [];
-      forgetUnusedFiles();
       finishPublish();
       // Left during the upload (the browser's own back, say): going back now would close another page.
       if (isTopPage()) host.nav.navigateBack().catch((error: unknown) => host.console.warn('[post-create] going back failed', error));

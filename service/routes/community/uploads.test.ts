@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -212,6 +213,34 @@ describe('video uploads and their status', () => {
     const status = await service.app.inject({ method: 'GET', url: '/api/common/uploadStatus?uploadId=u_1_x', headers: { authorization: token } });
     expect(envelope(status).result).toMatchObject({ status: 'FAILED', url: '' });
     expect(String((envelope(status).result as { error: string }).error)).toContain('不支持的文件类型');
+    await expectNothingStored(service);
+  });
+});
+
+describe('an upload cut off midway', () => {
+  it('is recorded as failed and leaves no file behind', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = service.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    const boundary = '----cut';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadId"\r\n\r\nu_3_cut\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n`;
+    const socket = net.connect(address.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${asyncUrl} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n${head}`,
+    );
+    socket.write(fakeMp4(3 * 1024 * 1024));
+    const statusOf = async () =>
+      envelope(await service.app.inject({ method: 'GET', url: '/api/common/uploadStatus?uploadId=u_3_cut', headers: { authorization: token } }))
+        .result as { status: string; uploadedBytes: number } | null;
+    await expect.poll(async () => (await statusOf())?.uploadedBytes ?? 0).toBeGreaterThan(0);
+    socket.destroy();
+    await expect.poll(async () => (await statusOf())?.status).toBe('FAILED');
     await expectNothingStored(service);
   });
 });

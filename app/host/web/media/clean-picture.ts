@@ -14,6 +14,11 @@ const REENCODE_AS: Record<string, string> = {
 };
 
 const JPEG_QUALITY = 0.92;
+/**
+ * The longest side a picture keeps. Phone browsers refuse canvases much above 16 megapixels
+ * (the picture would then go up with its metadata), and a feed never shows more than this.
+ */
+export const MAX_PICTURE_SIDE = 4096;
 
 export interface CleanPicture {
   blob: Blob;
@@ -45,11 +50,13 @@ export async function cleanPicture(file: Blob, env: CanvasFactory): Promise<Clea
     return { blob: file };
   }
   try {
-    const { width, height } = bitmap;
+    const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = env.createCanvas(width, height);
     const context = canvas.getContext('2d');
-    if (!context) return { blob: file, width, height };
-    context.drawImage(bitmap, 0, 0);
+    if (!context) return { blob: file, width: bitmap.width, height: bitmap.height };
+    context.drawImage(bitmap, 0, 0, width, height);
     let blob = await toBlob(canvas, target, target === 'image/png' ? undefined : JPEG_QUALITY);
     // A browser without that encoder answers with PNG (or nothing): fall back to JPEG.
     if (!blob || blob.type !== target) blob = await toBlob(canvas, 'image/jpeg', JPEG_QUALITY);

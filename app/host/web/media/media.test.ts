@@ -26,15 +26,17 @@ describe('fitWithin720p', () => {
   });
 });
 
-function fakeCanvas(encodes: Record<string, boolean>, decodes = true) {
+function fakeCanvas(encodes: Record<string, boolean>, decodes = true, size = { width: 30, height: 40 }) {
   const drawn: string[] = [];
+  const canvases: Array<[number, number]> = [];
   const env: CanvasFactory = {
     async createImageBitmap(blob, options) {
       if (!decodes) throw new Error('cannot decode');
       drawn.push(`${blob.type} ${options.imageOrientation}`);
-      return { width: 30, height: 40, close() {} } as ImageBitmap;
+      return { ...size, close() {} } as ImageBitmap;
     },
-    createCanvas() {
+    createCanvas(width, height) {
+      canvases.push([width, height]);
       return {
         getContext: () => ({ drawImage() {} }),
         toBlob(callback: (blob: Blob | null) => void, type: string) {
@@ -44,7 +46,7 @@ function fakeCanvas(encodes: Record<string, boolean>, decodes = true) {
       } as unknown as HTMLCanvasElement;
     },
   };
-  return { env, drawn };
+  return { env, drawn, canvases };
 }
 
 describe('cleanPicture', () => {
@@ -60,6 +62,13 @@ describe('cleanPicture', () => {
     expect(await clean.blob.text()).toBe('pixels');
     expect([clean.width, clean.height]).toEqual([30, 40]);
     expect(drawn).toEqual([`${type} from-image`]);
+  });
+
+  it('a picture above 4096 px on its long side is scaled down to it, keeping the aspect', async () => {
+    const { env, canvases } = fakeCanvas({ 'image/jpeg': true }, true, { width: 8000, height: 6000 });
+    const clean = await cleanPicture(new Blob(['x'], { type: 'image/jpeg' }), env);
+    expect(canvases).toEqual([[4096, 3072]]);
+    expect([clean.width, clean.height]).toEqual([4096, 3072]);
   });
 
   it.each([

@@ -1,0 +1,24 @@
+import { scanTags } from './html-scanner';
+
+/**
+ * The picture addresses of a fragment, in document order: per image tag, the double-quoted value
+ * of its last attribute whose name ends in "src", so a lazy-loading data-src after src wins.
+ * Values in single quotes or without quotes are not taken.
+ */
+export function collectImageSources(html: string): string[] {
+  const sources: string[] = [];
+  scanTags(
+    html,
+    (lowerName) => lowerName === 'img',
+    (tag) => {
+      let found: string | null = null;
+      for (const attribute of tag.attributes ?? []) {
+        if (attribute.quote === '"' && attribute.value !== null && attribute.value !== '' && attribute.name.toLowerCase().endsWith('src')) {
+          found = attribute.value;
+        }
+      }
+      if (found !== null) sources.push(found);
+    },
+  );
+  return sources;
+}

@@ -1,0 +1,152 @@
+// The community feed in a phone-sized Chromium against the real service and its demo posts:
+// cards shown, the next page on scroll, a like that needs a login and then counts, the inline
+// video of the middle card playing muted, and a video post opened in the portrait player.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { startHarness, type Harness } from './harness';
+import { demoAccount } from '../service/seed/demo-data';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const FEED_ROUTE = 'pages/community/index';
+
+function feed(page: Page): Locator {
+  return page.locator(`section[data-route="${FEED_ROUTE}"]`);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.evaluate(async ({ phone, password }) => {
+    const reply = await fetch('/api/wx/login/loginByPhoneAndPassword', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
+    });
+    const body = (await reply.json()) as { result?: { Authorization?: string } };
+    localStorage.setItem('token', JSON.stringify(body.result?.Authorization ?? ''));
+  }, demoAccount);
+}
+
+async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('img')].filter((img) => img.loading !== 'lazy').map((img) => img.decode().catch(() => undefined))),
+  );
+}
+
+describe('the community feed in the browser', () => {
+  it('shows the demo posts, pages on scroll, and plays the middle video muted', async () => {
+    const page = await harness.openApp(FEED_ROUTE);
+    const cards = feed(page).locator('article.post-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => feed(page).getByText('加载中...').isVisible()).toBe(true);
+
+    // The first cards' pictures load at once; the rest wait until they near the screen.
+    const pictures = feed(page).locator('article.post-card .post-card__cover img');
+    expect(await pictures.first().getAttribute('fetchpriority')).toBe('high');
+    expect(await pictures.last().getAttribute('loading')).toBe('lazy');
+
+    // One inline video plays, without sound.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('video[id^="post-video-"]')].filter((v) => !v.paused).length), {
+        timeout: 15000,
+      })
+      .toBe(1);
+    const playing = await page.evaluate(() => {
+      const video = [...document.querySelectorAll<HTMLVideoElement>('video[id^="post-video-"]')].find((v) => !v.paused);
+      return video ? { muted: video.muted, volumeOrMuted: video.muted || video.volume === 0 } : null;
+    });
+    expect(playing).toEqual({ muted: true, volumeOrMuted: true });
+    await imagesLoaded(page);
+    await harness.screenshot(page, 'feed');
+    const audit = await new AxeBuilder({ page }).include(`section[data-route="${FEED_ROUTE}"]`).analyze();
+    expect(audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    // Scrolling to the end brings the next page, each post once.
+    await feed(page).locator('.scroll-area').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => cards.count()).toBe(20);
+    const ids = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-post-id')));
+    expect(new Set(ids).size).toBe(20);
+    expect(harness.pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('a like while logged out asks for the login; logged in it counts, and again removes it', async () => {
+    const page = await harness.openApp(FEED_ROUTE);
+    const first = feed(page).locator('article.post-card').first();
+    await first.waitFor();
+    const like = first.getByRole('button', { name: /点赞/ });
+    await like.tap();
+    await page.locator('section[data-route="pages/login/login"]').waitFor({ state: 'visible' });
+
+    await logIn(page);
+    await page.goto(`${harness.baseUrl}/#/${FEED_ROUTE}`);
+    await page.reload();
+    const card = feed(page).locator('article.post-card').first();
+    await card.waitFor();
+    const button = card.locator('button[aria-pressed]');
+    const before = Number(await button.locator('span').textContent());
+    const wasLiked = (await button.getAttribute('aria-pressed')) === 'true';
+    await button.tap();
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(!wasLiked));
+    await expect.poll(async () => Number(await button.locator('span').textContent())).toBe(wasLiked ? before - 1 : before + 1);
+    // The service agrees: a reload shows the same state.
+    await page.reload();
+    const again = feed(page).locator('article.post-card').first().locator('button[aria-pressed]');
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe(String(!wasLiked));
+    await again.tap();
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe(String(wasLiked));
+    await expect.poll(async () => Number(await again.locator('span').textContent())).toBe(before);
+    expect(harness.pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('a video post opens the portrait player, which plays the clip', async () => {
+    const page = await harness.openApp(FEED_ROUTE);
+    const videoCard = feed(page).locator('article.post-card[data-media-type="VIDEO"]').first();
+    await videoCard.waitFor();
+    await videoCard.locator('.post-card__body').tap();
+    const detail = page.locator('section[data-route="pages/community/post-detail"]');
+    await detail.waitFor({ state: 'visible' });
+    await detail.locator('.media-stage').first().tap();
+    const player = page.locator('section[data-route="pages/player/player-portrait"]');
+    await player.waitFor({ state: 'visible' });
+    const video = player.locator('video#player-video');
+    await expect
+      .poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0.2), { timeout: 15000 })
+      .toBe(true);
+    const src = await video.evaluate((el: HTMLVideoElement) => el.currentSrc);
+    expect(src).toMatch(/\/files\/.+\.mp4$/);
+    await harness.screenshot(page, 'player-portrait');
+    const audit = await new AxeBuilder({ page }).include('section[data-route="pages/player/player-portrait"]').analyze();
+    expect(audit.violations.map((violation) => violation.id)).toEqual([]);
+    await player.getByRole('button', { name: '返回' }).tap();
+    await detail.waitFor({ state: 'visible' });
+    expect(harness.pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('holds at 320 px wide', async () => {
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(`${harness.baseUrl}/#/${FEED_ROUTE}`);
+    const cards = feed(page).locator('article.post-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(overflow).toBe(0);
+    const firstBox = await cards.first().boundingBox();
+    expect(firstBox?.width ?? 0).toBeGreaterThan(130);
+    await imagesLoaded(page);
+    await harness.screenshot(page, 'feed-320');
+    await page.close();
+  });
+});
