@@ -186,7 +186,7 @@ describe('composer in the browser', () => {
 });
 
 /**
- * The same MP4 stretched in time to last `seconds`: the header durations, the edit lists and
+ * The same MP4 stretched to last at least `seconds`: the header durations, the edit lists and
  * the sample timing tables are rewritten in place (players believe the tables).
  */
 function withClaimedDuration(mp4: Buffer, seconds: number): Buffer {
@@ -311,13 +311,6 @@ describe('composer in the browser: video', () => {
     const long = path.join(fixtures, 'long.mp4');
     await writeFile(long, withClaimedDuration(stored, 75));
     const again = await harness.openApp('pages/community/post-create');
-    const patched = withClaimedDuration(stored, 75);
-    console.log('DUR', await again.evaluate(async (b64) => {
-      const bin = atob(b64); const bytes = new Uint8Array(bin.length); for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      const v = document.createElement('video'); v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
-      await new Promise((r, j) => { v.onloadedmetadata = r; v.onerror = () => j(new Error('err ' + v.error?.message)); });
-      return v.duration;
-    }, patched.toString('base64')).catch((e) => String(e)));
     await pickThroughChooser(again, '选择视频', [long]);
     await expect.poll(() => again.getByText('视频时长不能超过60秒').isVisible()).toBe(true);
     expect(await composer(again).locator('li.post-create__cell').count()).toBe(1);

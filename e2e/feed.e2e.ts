@@ -89,8 +89,8 @@ describe('the community feed in the browser', () => {
     await page.locator('section[data-route="pages/login/login"]').waitFor({ state: 'visible' });
 
     await logIn(page);
-    await page.goto(`${harness.baseUrl}/#/${FEED_ROUTE}`);
-    await page.reload();
+    // A fresh load, so the app starts with the stored token.
+    await page.goto(`${harness.baseUrl}/?session=1#/${FEED_ROUTE}`, { waitUntil: 'domcontentloaded' });
     const card = feed(page).locator('article.post-card').first();
     await card.waitFor();
     const button = card.locator('button[aria-pressed]');
@@ -100,7 +100,7 @@ describe('the community feed in the browser', () => {
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(!wasLiked));
     await expect.poll(async () => Number(await button.locator('span').textContent())).toBe(wasLiked ? before - 1 : before + 1);
     // The service agrees: a reload shows the same state.
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' });
     const again = feed(page).locator('article.post-card').first().locator('button[aria-pressed]');
     await expect.poll(() => again.getAttribute('aria-pressed')).toBe(String(!wasLiked));
     await again.tap();

@@ -23,16 +23,18 @@ describe('opening the app', () => {
     await page.close();
   });
 
-  it('fetches the sealed system-info record once, without a token, with the key it was configured with', async () => {
+  it('fetches the sealed system-info record once, without a token, with the key the page carries', async () => {
     const page = await h.context.newPage();
     const infoRequests: string[] = [];
+    const configRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/sysInfo/getSystemInfo')) infoRequests.push(r.url());
+      if (r.url().endsWith('/config.json')) configRequests.push(r.url());
     });
-    const configSeen = page.waitForResponse((r) => r.url().endsWith('/config.json'));
     const infoSeen = page.waitForResponse((r) => r.url().includes('/api/sysInfo/getSystemInfo'));
     await page.goto(`${h.baseUrl}/`);
-    const config = (await (await configSeen).json()) as { systemInfoKey: string };
+    // The settings come in the page itself: no round trip for them before the app starts.
+    const config = JSON.parse((await page.locator('#quellfin-config').textContent()) ?? '{}') as { systemInfoKey: string };
     const info = await infoSeen;
 
     expect(info.request().method()).toBe('GET');
@@ -43,6 +45,7 @@ describe('opening the app', () => {
     expect(config.systemInfoKey).toHaveLength(44);
     await page.waitForLoadState('networkidle');
     expect(infoRequests).toHaveLength(1);
+    expect(configRequests).toEqual([]);
     await page.close();
   });
 });

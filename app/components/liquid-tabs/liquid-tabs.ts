@@ -4,13 +4,7 @@
 export const STRIP_INSET = 4;
 export const TAB_HEIGHT = 44;
 
-export interface HighlightStyle {
-  width: string;
-  height: string;
-  top: string;
-  left: string;
-  transform: string;
-}
+export type HighlightStyle = Record<'width' | 'height' | 'top' | 'left' | 'transform', string>;
 
 /**
  * The same geometry as CSS the browser resolves against the strip itself, so the strip never has

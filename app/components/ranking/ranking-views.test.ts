@@ -89,15 +89,26 @@ describe('RankingBlock view', () => {
     await t.flush();
     await flushPromises();
 
-    const pictures = wrapper.findAll('img.lazy-image__img');
-    expect(pictures.map((img) => [img.attributes('loading'), img.attributes('fetchpriority') ?? ''])).toEqual([
+    const pictures = () => wrapper.findAll('img.lazy-image__img');
+    const loading = () => pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority') ?? '']);
+    // The rest wait for the leaders, so they do not share a slow link with them.
+    expect(loading()).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['eager', 'high'],
+    ]);
+    expect(pictures()[0]!.attributes('src')).toBe(`${TEST_BASE_URL}/files/demo/rank-1.jpg`);
+    await pictures()[0]!.trigger('load');
+    await pictures()[1]!.trigger('error');
+    expect(pictures()).toHaveLength(3);
+    await pictures()[2]!.trigger('load');
+    expect(loading()).toEqual([
       ['eager', 'high'],
       ['eager', 'high'],
       ['eager', 'high'],
       ['lazy', ''],
       ['lazy', ''],
     ]);
-    expect(pictures[0]!.attributes('src')).toBe(`${TEST_BASE_URL}/files/demo/rank-1.jpg`);
   });
 
   it('in mode "person" without rows says "暂无个人排行"', async () => {

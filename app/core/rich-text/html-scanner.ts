@@ -5,22 +5,47 @@
 //
 // Text between tags is not reported: callers copy it from the source by offset.
 
+/** Offsets into the source, so that attributes nobody reads cost no strings. */
 export interface HtmlAttribute {
-  /** Offset of the name's first character. */
+  /** The name's first character. */
   start: number;
-  /** Offset just after the value (or the name, for an attribute without a value). */
+  nameEnd: number;
+  /** The value without its quotes; both -1 when there is no "=". */
+  valueStart: number;
+  valueEnd: number;
+  /** Just after the value (or the name, for an attribute without a value). */
   end: number;
-  /** As written. */
-  name: string;
-  /** Without its quotes, character references left as written; null when there is no "=". */
-  value: string | null;
   quote: '"' | "'" | '';
+}
+
+/** The value as written, character references included; null when there is no "=". */
+export const attributeValue = (html: string, attribute: HtmlAttribute): string | null =>
+  attribute.valueStart < 0 ? null : html.slice(attribute.valueStart, attribute.valueEnd);
+
+/** Whether the name is `lower` in any letter case (`lower` is lower-case ASCII letters). */
+export function attributeNameIs(html: string, attribute: HtmlAttribute, lower: string): boolean {
+  if (attribute.nameEnd - attribute.start !== lower.length) return false;
+  for (let k = 0; k < lower.length; k += 1) {
+    if ((html.charCodeAt(attribute.start + k) | 0x20) !== lower.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/** Whether the name ends in `lower` in any letter case (`lower` is lower-case ASCII letters). */
+export function attributeNameEndsWith(html: string, attribute: HtmlAttribute, lower: string): boolean {
+  const from = attribute.nameEnd - lower.length;
+  if (from < attribute.start) return false;
+  for (let k = 0; k < lower.length; k += 1) {
+    if ((html.charCodeAt(from + k) | 0x20) !== lower.charCodeAt(k)) return false;
+  }
+  return true;
 }
 
 export interface HtmlTag {
   closing: boolean;
   /** As written. */
   name: string;
+  lowerName: string;
   /** Offset of "<". */
   start: number;
   /** Offset just after the name. */
@@ -35,6 +60,7 @@ export interface HtmlTag {
 
 const rawTextElements = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
 
+const LT = 60;
 const GT = 62;
 const SLASH = 47;
 const EQUALS = 61;
@@ -75,7 +101,8 @@ function readAttributes(html: string, from: number, into: HtmlAttribute[] | null
     const nameEnd = p;
     let q = p;
     while (q < length && isSpace(html.charCodeAt(q))) q += 1;
-    let value: string | null = null;
+    let valueStart = -1;
+    let valueEnd = -1;
     let quote: HtmlAttribute['quote'] = '';
     let end = nameEnd;
     if (q < length && html.charCodeAt(q) === EQUALS) {
@@ -86,7 +113,8 @@ function readAttributes(html: string, from: number, into: HtmlAttribute[] | null
       if (v === DQUOTE || v === SQUOTE) {
         const close = html.indexOf(v === DQUOTE ? '"' : "'", q + 1);
         if (close < 0) return null;
-        value = html.slice(q + 1, close);
+        valueStart = q + 1;
+        valueEnd = close;
         quote = v === DQUOTE ? '"' : "'";
         end = close + 1;
       } else {
@@ -96,12 +124,13 @@ function readAttributes(html: string, from: number, into: HtmlAttribute[] | null
           if (isSpace(n) || n === GT) break;
           u += 1;
         }
-        value = html.slice(q, u);
+        valueStart = q;
+        valueEnd = u;
         end = u;
       }
       p = end;
     }
-    into?.push({ start, end, name: html.slice(start, nameEnd), value, quote });
+    into?.push({ start, nameEnd, valueStart, valueEnd, end, quote });
   }
 }
 
@@ -135,6 +164,11 @@ function commentEnd(html: string, at: number): number {
   return close < 0 ? -1 : close + 1;
 }
 
+/** The next "<" from `from`; a run of them is common in hostile text, so look at the next one first. */
+function nextTagOpen(html: string, from: number): number {
+  return html.charCodeAt(from) === LT ? from : html.indexOf('<', from);
+}
+
 /**
  * Calls `onTag` for every start and end tag, in order. `wantsAttributes` gets the lower-case tag
  * name and decides whether that tag's attributes are collected. A tag cut off by the end of the
@@ -149,16 +183,16 @@ export function scanTags(html: string, wantsAttributes: (lowerName: string) => b
     if (next === BANG || next === QUESTION || (closing && !isLetter(html.charCodeAt(p + 2)) && html.charCodeAt(p + 2) !== GT)) {
       const end = commentEnd(html, p);
       if (end < 0) return;
-      p = html.indexOf('<', end);
+      p = nextTagOpen(html, end);
       continue;
     }
     if (closing && html.charCodeAt(p + 2) === GT) {
-      p = html.indexOf('<', p + 3);
+      p = nextTagOpen(html, p + 3);
       continue;
     }
     const nameStart = closing ? p + 2 : p + 1;
     if (!isLetter(html.charCodeAt(nameStart))) {
-      p = html.indexOf('<', p + 1);
+      p = nextTagOpen(html, p + 1);
       continue;
     }
     let nameEnd = nameStart + 1;
@@ -172,12 +206,12 @@ export function scanTags(html: string, wantsAttributes: (lowerName: string) => b
     const attributes = !closing && wantsAttributes(lowerName) ? [] : null;
     const ends = readAttributes(html, nameEnd, attributes);
     if (ends === null) return;
-    onTag({ closing, name, start: p, nameEnd, innerEnd: ends.innerEnd, end: ends.end, attributes });
+    onTag({ closing, name, lowerName, start: p, nameEnd, innerEnd: ends.innerEnd, end: ends.end, attributes });
     let resume = ends.end;
     if (!closing && rawTextElements.has(lowerName)) {
       resume = rawTextEnd(html, ends.end, lowerName);
       if (resume < 0) return;
     }
-    p = html.indexOf('<', resume);
+    p = nextTagOpen(html, resume);
   }
 }

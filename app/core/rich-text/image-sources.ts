@@ -1,4 +1,4 @@
-import { scanTags } from './html-scanner';
+import { attributeNameEndsWith, attributeValue, scanTags } from './html-scanner';
 
 /**
  * The picture addresses of a fragment, in document order: per image tag, the double-quoted value
@@ -13,8 +13,8 @@ export function collectImageSources(html: string): string[] {
     (tag) => {
       let found: string | null = null;
       for (const attribute of tag.attributes ?? []) {
-        if (attribute.quote === '"' && attribute.value !== null && attribute.value !== '' && attribute.name.toLowerCase().endsWith('src')) {
-          found = attribute.value;
+        if (attribute.quote === '"' && attribute.valueEnd > attribute.valueStart && attributeNameEndsWith(html, attribute, 'src')) {
+          found = attributeValue(html, attribute);
         }
       }
       if (found !== null) sources.push(found);

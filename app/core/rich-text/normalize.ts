@@ -4,7 +4,7 @@
 //
 // One pass of the tag scanner; the text between tags is copied untouched.
 
-import { scanTags, type HtmlAttribute, type HtmlTag } from './html-scanner';
+import { attributeNameIs, attributeValue, scanTags, type HtmlAttribute, type HtmlTag } from './html-scanner';
 
 export interface RichTextOptions {
   /** The style inserted into every picture, right after the tag name. */
@@ -51,31 +51,28 @@ export function cleanTableStyle(style: string, suffix: string): string {
 }
 
 const isRewrittenCell = (lowerName: string): boolean => lowerName.startsWith('td') || lowerName.startsWith('th');
-const isSizeAttribute = (attribute: HtmlAttribute): boolean => {
-  const name = attribute.name.toLowerCase();
-  return (name === 'width' || name === 'height') && attribute.quote !== '';
-};
+const isSizeAttribute = (html: string, attribute: HtmlAttribute): boolean =>
+  attribute.quote !== '' && (attributeNameIs(html, attribute, 'width') || attributeNameIs(html, attribute, 'height'));
 
 /** A table or cell tag without its fixed sizes and with its style cleaned (or one added). */
-function rewriteTag(html: string, tag: HtmlTag, lowerName: string): string {
-  const suffix = lowerName === 'table' ? tableStyleSuffix : cellStyleSuffix;
-  const name = lowerName === 'table' ? tag.name : `${lowerName.slice(0, 2)}${tag.name.slice(2)}`;
+function rewriteTag(html: string, tag: HtmlTag): string {
+  const suffix = tag.lowerName === 'table' ? tableStyleSuffix : cellStyleSuffix;
+  const name = tag.lowerName === 'table' ? tag.name : `${tag.lowerName.slice(0, 2)}${tag.name.slice(2)}`;
   let out = `<${name}`;
+  // Unchanged attributes are copied in runs, not one by one.
   let copied = tag.nameEnd;
   let styled = false;
   for (const attribute of tag.attributes ?? []) {
-    if (isSizeAttribute(attribute)) {
+    if (isSizeAttribute(html, attribute)) {
+      out += html.slice(copied, attribute.start).trimEnd();
       copied = attribute.end;
       continue;
     }
-    out += html.slice(copied, attribute.start);
-    if (attribute.name.toLowerCase() === 'style' && attribute.value !== null) {
-      out += `style="${cleanTableStyle(attribute.value, suffix).replaceAll('"', '&quot;')}"`;
-      styled = true;
-    } else {
-      out += html.slice(attribute.start, attribute.end);
-    }
+    const style = attributeNameIs(html, attribute, 'style') ? attributeValue(html, attribute) : null;
+    if (style === null) continue;
+    out += `${html.slice(copied, attribute.start)}style="${cleanTableStyle(style, suffix).replaceAll('"', '&quot;')}"`;
     copied = attribute.end;
+    styled = true;
   }
   out += html.slice(copied, tag.innerEnd);
   if (!styled) out += ` style="${cleanTableStyle('', suffix)}"`;
@@ -87,28 +84,29 @@ export function normalizeRichText(html: string | null | undefined, options: Rich
   const wantsAttributes = (lowerName: string): boolean =>
     options.rewriteTables && (lowerName === 'table' || isRewrittenCell(lowerName));
   const imageAttribute = ` style="${options.imageStyle}"`;
-  let out = '';
+  const out: string[] = [];
   let copied = 0;
   scanTags(html, wantsAttributes, (tag) => {
-    const lowerName = tag.name.toLowerCase();
+    const lowerName = tag.lowerName;
     const isImage = options.imageTagCase === 'lower' ? tag.name === 'img' : lowerName === 'img';
     if (tag.closing) {
       if (options.rewriteTables && lowerName === 'table') {
-        out += `${html.slice(copied, tag.end)}</div>`;
+        out.push(html.slice(copied, tag.end), '</div>');
         copied = tag.end;
       }
       return;
     }
     if (isImage) {
-      out += `${html.slice(copied, tag.nameEnd)}${imageAttribute}`;
+      out.push(html.slice(copied, tag.nameEnd), imageAttribute);
       copied = tag.nameEnd;
       return;
     }
     if (tag.attributes === null) return;
-    out += html.slice(copied, tag.start);
-    if (lowerName === 'table') out += tableScrollWrapper;
-    out += rewriteTag(html, tag, lowerName);
+    out.push(html.slice(copied, tag.start));
+    if (lowerName === 'table') out.push(tableScrollWrapper);
+    out.push(rewriteTag(html, tag));
     copied = tag.end;
   });
-  return out + html.slice(copied);
+  out.push(html.slice(copied));
+  return out.join('');
 }

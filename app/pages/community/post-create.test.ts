@@ -107,10 +107,37 @@ describe('composer: draft restore on opening', () => {
     ]);
   });
 
+  it('media whose kept file is gone from the device are left out; a lost cover is made again', async () => {
+    const storage = {
+      [DRAFT_KEY]: {
+        content: '',
+        mediaItems: [...imageItems(2), { id: 9, type: 'VIDEO', localUrl: '_doc/v.mp4', size: 1, coverPath: '_doc/lost.jpg' }],
+      },
+    };
+    const t = createTestApp({ storage });
+    t.host.media.convert = (path) => {
+      if (path === '_doc/i0.jpg' || path === '_doc/lost.jpg') throw new Error('gone');
+      return `/kept/${path}`;
+    };
+    t.host.media.thumbnail = async () => ({ tempFilePath: '_doc/new.jpg' });
+    t.host.scriptModal(true);
+    const page = await t.open<PostCreatePage>(ROUTE);
+    await page.restored;
+    await t.flush();
+    expect(page.state.mediaItems.map((m) => [m.localUrl, m.coverPath])).toEqual([
+      ['_doc/i1.jpg', undefined],
+      ['_doc/v.mp4', '_doc/new.jpg'],
+    ]);
+  });
+
   it('a media layer that is not ready holds the restore for at most 3000 ms', async () => {
     const storage = { [DRAFT_KEY]: { content: 'kept', mediaItems: imageItems(1) } };
     const t = createTestApp({ storage });
     t.host.media.holdReady();
+    // Not ready, the host cannot tell which files it has: nothing is dropped for that.
+    t.host.media.convert = () => {
+      throw new Error('not loaded yet');
+    };
     t.host.scriptModal(true);
     const page = await t.open<PostCreatePage>(ROUTE);
     expect(page.state.content).toBe('');

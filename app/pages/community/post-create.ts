@@ -9,7 +9,7 @@ import { requireLogin } from '../../core/login-gate';
 import { successResult } from '../../core/reply';
 import type { PageLifecycle, PickedFile } from '../../host/contract';
 import { createUploadPipeline } from '../../core/upload/pipeline';
-import { normalizeLocalSrc } from '../../core/upload/local-src';
+import { isAppRelativePath, normalizeLocalSrc } from '../../core/upload/local-src';
 import { createUploadProgress, type UploadProgress } from '../../core/upload/progress';
 import { MEDIA_READY_WAIT_MS } from '../../core/upload/video-cover';
 import { CELL_UNITS, GAP_UNITS, moveItem, targetIndex, type GridRect } from './media-grid';
@@ -179,6 +179,15 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     host.media.removeKeptFilesExcept(filesInUse(state.mediaItems)).catch(() => undefined);
   }
 
+  function hasLocalFile(path: string): boolean {
+    try {
+      host.media.convertLocalFileSystemURL(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async function restoreDraft(): Promise<void> {
     const draft = readDraft(host.storage);
     if (!draft) return;
@@ -189,18 +198,30 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     }
     // Kept files of an earlier session must be readable before the grid shows them; a media
     // layer that never gets ready still lets the text come back.
-    await new Promise<void>((resolve) => {
-      const timer = host.clock.setTimeout(resolve, MEDIA_READY_WAIT_MS);
+    const ready = await new Promise<boolean>((resolve) => {
+      const timer = host.clock.setTimeout(() => resolve(false), MEDIA_READY_WAIT_MS);
       host.media
         .whenReady()
-        .catch(() => undefined)
-        .then(() => {
+        .then(
+          () => true,
+          () => false,
+        )
+        .then((isReady) => {
           host.clock.clearTimeout(timer);
-          resolve();
+          resolve(isReady);
         });
     });
     state.content = draft.content;
-    state.mediaItems = draft.mediaItems;
+    state.mediaItems = draft.mediaItems.filter((item) => {
+      // A kept file the device no longer has (storage full when it was picked, say) would only
+      // show a broken tile and fail the publish. Only a ready media layer can tell.
+      if (!ready || !isAppRelativePath(item.localUrl) || hasLocalFile(item.localUrl)) return true;
+      host.console.warn('[post-create] a draft file is gone from the device', item.localUrl);
+      return false;
+    });
+    for (const item of state.mediaItems) {
+      if (ready && item.coverPath && isAppRelativePath(item.coverPath) && !hasLocalFile(item.coverPath)) item.coverPath = '';
+    }
     ensureVideoCovers();
   }
 

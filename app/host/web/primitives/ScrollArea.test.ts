@@ -178,6 +178,18 @@ describe('ScrollArea end reached without a scroll', () => {
     list.wrapper.unmount();
   });
 
+  it('reads no size inside the scroll event itself, only in the next frame', async () => {
+    const list = mountList({ contentHeight: 2000, hasMore: false });
+    await list.frame();
+    const read = vi.spyOn(list.scroller, 'scrollTop', 'get');
+    list.scroller.dispatchEvent(new Event('scroll'));
+    list.scroller.dispatchEvent(new Event('scroll'));
+    expect(read).not.toHaveBeenCalled();
+    await list.frame();
+    expect(read).toHaveBeenCalledTimes(1); // two scrolls in one frame are read once
+    list.wrapper.unmount();
+  });
+
   it('is a named keyboard stop, so the list scrolls without a pointer', () => {
     const list = mountList({ contentHeight: 300, hasMore: false });
     expect(list.scroller.getAttribute('tabindex')).toBe('0');
