@@ -68,7 +68,8 @@ interface Sample {
   scrollTasks: number[];
   layers: number;
   rows: number;
-  /** Main-thread seconds spent while scrolling, by kind (Chromium's own counters). */
+  /** Main-thread seconds spent while the pages load and while scrolling, by kind (Chromium's own counters). */
+  loadCost: Record<string, number>;
   scrollCost: Record<string, number>;
 }
 
@@ -98,10 +99,12 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
       if (event.layers) layers = event.layers.length;
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
     await page.addInitScript(recordLongTasks);
     await page.goto(`${origin}/#/pages/tabbar/ranking?index=1`);
     const rows = page.locator(`${LIST} .rank-row`);
     await rows.first().waitFor({ timeout: 60000 });
+    const loadBefore = await costs(cdp);
 
     // Load every page the way a user would: reach the end, wait for the next page to land.
     for (let shown = await rows.count(); shown < ROWS; ) {
@@ -115,12 +118,13 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     }
     await page.waitForTimeout(1500);
     const loadTasks = await takeLongTasks(page);
+    const loadAfter = await costs(cdp);
+    const loadCost = Object.fromEntries(COST_METRICS.map((name) => [name, (loadAfter[name] ?? 0) - (loadBefore[name] ?? 0)]));
 
     await page.evaluate((selector) => document.querySelector<HTMLElement>(selector)?.scrollTo({ top: 0 }), LIST);
     await page.waitForTimeout(500);
     await takeLongTasks(page);
     await cdp.send('LayerTree.enable');
-    await cdp.send('Performance.enable');
     const costBefore = await costs(cdp);
     const box = await page.locator(LIST).boundingBox();
     if (!box) throw new Error('the list is not on screen');
@@ -138,7 +142,7 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     const scrollTasks = await takeLongTasks(page);
     const costAfter = await costs(cdp);
     const scrollCost = Object.fromEntries(COST_METRICS.map((name) => [name, (costAfter[name] ?? 0) - (costBefore[name] ?? 0)]));
-    return { loadTasks, scrollTasks, layers, rows: await rows.count(), scrollCost };
+    return { loadTasks, scrollTasks, layers, rows: await rows.count(), loadCost, scrollCost };
   } finally {
     await context.close();
   }
@@ -185,8 +189,10 @@ try {
   console.log(`loading the pages:   ${describeTasks(samples.map((s) => s.loadTasks))}`);
   console.log(`scrolling the list:  ${describeTasks(samples.map((s) => s.scrollTasks))}; goal: none over ${LONG_TASK_MS} ms`);
   console.log(`compositor layers:   ${median(samples.map((s) => s.layers))} (runs ${samples.map((s) => s.layers).join(' / ')})`);
-  const cost = COST_METRICS.map((name) => `${name.replace('Duration', '')} ${Math.round(median(samples.map((s) => s.scrollCost[name] ?? 0)) * 1000)} ms`);
-  console.log(`main thread while scrolling: ${cost.join(', ')}`);
+  const cost = (of: (s: Sample) => Record<string, number>) =>
+    COST_METRICS.map((name) => `${name.replace('Duration', '')} ${Math.round(median(samples.map((s) => of(s)[name] ?? 0)) * 1000)} ms`).join(', ');
+  console.log(`main thread while loading:   ${cost((s) => s.loadCost)}`);
+  console.log(`main thread while scrolling: ${cost((s) => s.scrollCost)}`);
 } catch (error) {
   failed = true;
   console.error(error);

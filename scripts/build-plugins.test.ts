@@ -8,12 +8,13 @@ import { preloadScript, routeOfSource, routePreloads } from './route-preload-plu
 import { precompressDir } from './precompress-plugin';
 
 describe('route preloads', () => {
-  const chunk = (fileName: string, imports: string[], extra: { isEntry?: boolean; facade?: string; css?: string[] } = {}) => ({
+  const chunk = (fileName: string, imports: string[], extra: { isEntry?: boolean; facade?: string; modules?: string[]; css?: string[] } = {}) => ({
     type: 'chunk' as const,
     fileName,
     imports,
     isEntry: extra.isEntry ?? false,
     facadeModuleId: extra.facade ?? null,
+    moduleIds: extra.modules ?? (extra.facade ? [extra.facade] : []),
     viteMetadata: { importedCss: new Set(extra.css ?? []) },
   });
   const bundle = {
@@ -23,7 +24,9 @@ describe('route preloads', () => {
     view: chunk('assets/home2.js', ['assets/Skeleton.js'], { facade: '/repo/app/pages/tabbar/home.vue', css: ['assets/home.css'] }),
     context: chunk('assets/context.js', []),
     skeleton: chunk('assets/Skeleton.js', [], { css: ['assets/Skeleton.css'] }),
-    ranking: chunk('assets/ranking.js', ['assets/context.js'], { facade: '/repo/app/pages/tabbar/ranking.ts' }),
+    rankingView: chunk('assets/ranking-view.js', ['assets/Skeleton.js', 'assets/ranking.js'], { facade: '/repo/app/pages/tabbar/ranking.vue' }),
+    // Logic that another page imports too lands in a shared chunk without a facade of its own.
+    ranking: chunk('assets/ranking.js', ['assets/context.js'], { modules: ['/repo/app/pages/tabbar/ranking.ts', '/repo/app/core/x.ts'] }),
     shared: chunk('assets/ScrollArea.js', [], { facade: '/repo/app/host/web/primitives/ScrollArea.vue' }),
     style: { type: 'asset' as const, fileName: 'assets/index.css' },
   };
@@ -40,7 +43,14 @@ describe('route preloads', () => {
       'assets/home.js',
       'assets/home2.js',
     ]);
-    expect(filesOf('pages/tabbar/ranking')).toEqual(['assets/context.js', 'assets/ranking.js']);
+    // The logic and what it imports come first: the page's first request waits for them alone.
+    expect((preloads.routes['pages/tabbar/ranking'] ?? []).map((i) => preloads.files[i])).toEqual([
+      'assets/ranking.js',
+      'assets/context.js',
+      'assets/ranking-view.js',
+      'assets/Skeleton.js',
+      'assets/Skeleton.css',
+    ]);
   });
 
   function linksFor(hash: string): string[] {
@@ -54,7 +64,7 @@ describe('route preloads', () => {
   }
 
   it.each([
-    ['#/pages/tabbar/ranking?index=1', ['modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/ranking.js']],
+    ['#/pages/tabbar/ranking?index=1', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/ranking-view.js', 'modulepreload:cors /assets/ranking.js', 'preload:style /assets/Skeleton.css']],
     ['', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
     ['#/pages/nowhere', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
   ])('the page script for "%s" preloads that route, else the entry route', (hash, links) => {

@@ -12,6 +12,7 @@ interface ChunkLike {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -41,13 +42,20 @@ export function routePreloads(bundle: BundleLike, sourceOf: (moduleId: string) =
   const loadedByEntry = new Set<string>();
   for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, loadedByEntry);
 
-  const perRoute = new Map<string, Set<string>>();
+  // Per route, the chunks holding its logic and its view. A page's logic that other pages
+  // import too (the ranking tab's, say) sits in a shared chunk, so look at every module.
+  const perRoute = new Map<string, { logic: Set<string>; view: Set<string> }>();
   for (const chunk of chunks) {
-    const route = chunk.facadeModuleId === null ? null : routeOfSource(sourceOf(chunk.facadeModuleId));
-    if (route === null || chunk.isEntry) continue;
-    const wanted = perRoute.get(route) ?? new Set<string>();
-    walk(chunk.fileName, wanted);
-    perRoute.set(route, wanted);
+    if (chunk.isEntry) continue;
+    const ids = chunk.moduleIds ?? (chunk.facadeModuleId === null ? [] : [chunk.facadeModuleId]);
+    for (const id of ids) {
+      const source = sourceOf(id);
+      const route = routeOfSource(source);
+      if (route === null) continue;
+      const parts = perRoute.get(route) ?? { logic: new Set<string>(), view: new Set<string>() };
+      (source.endsWith('.vue') ? parts.view : parts.logic).add(chunk.fileName);
+      perRoute.set(route, parts);
+    }
   }
 
   const files: string[] = [];
@@ -61,7 +69,10 @@ export function routePreloads(bundle: BundleLike, sourceOf: (moduleId: string) =
     return at;
   };
   const routes: Record<string, number[]> = {};
-  for (const [route, wanted] of [...perRoute].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [route, parts] of [...perRoute].sort(([a], [b]) => a.localeCompare(b))) {
+    // Logic first: it sends the page's first request; the view can arrive a moment later.
+    const wanted = new Set<string>();
+    for (const file of [...parts.logic, ...parts.view]) walk(file, wanted);
     const scripts = [...wanted].filter((file) => !loadedByEntry.has(file));
     const styles = new Set(scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]));
     routes[route] = [...scripts, ...styles].map(index);

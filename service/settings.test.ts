@@ -12,6 +12,7 @@ describe('readSettings', () => {
       dataDir: path.resolve('data'),
       sysinfoKey: null,
       sysinfoPlain: false,
+      personalDataKey: null,
       communityEnabled: true,
       tokenTtlHours: 720,
       dockStyle: 'default-like',

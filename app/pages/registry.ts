@@ -22,6 +22,14 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./tabbar/activities'),
     view: () => import('./tabbar/activities.vue'),
   },
+  'pages/tabbar/activitiesDetail': {
+    logic: () => import('./tabbar/activitiesDetail'),
+    view: () => import('./tabbar/activitiesDetail.vue'),
+  },
+  'pages/tabbar/activitySignup': {
+    logic: () => import('./tabbar/activitySignup'),
+    view: () => import('./tabbar/activitySignup.vue'),
+  },
   'pages/tabbar/brand': {
     logic: () => import('./tabbar/brand'),
     view: () => import('./tabbar/brand.vue'),

@@ -42,12 +42,16 @@ function chinaMidnight(now: number, offset: number): number {
   return Math.floor((now + chinaOffset) / day) * day - chinaOffset + offset * day;
 }
 
-/** Start at 07:00 and end at 17:00 of the last day; an event under way has begun and not yet ended. */
+/**
+ * Start at 07:00 and end at 17:00 of the last day. An event under way has begun (a day earlier
+ * when seeded before 07:00) and ends tomorrow at 17:00 at the soonest.
+ */
 function timesOf(event: DemoEvent, now: number): { start: number; end: number } {
-  const start = chinaMidnight(now, event.startDay) + 7 * hour;
+  let start = chinaMidnight(now, event.startDay) + 7 * hour;
   const end = chinaMidnight(now, event.startDay + event.days - 1) + 17 * hour;
-  if (event.phase === 'under_way') return { start: Math.min(start, now - hour), end: Math.max(end, now + day) };
-  return { start, end };
+  if (event.phase !== 'under_way') return { start, end };
+  if (start > now) start -= day;
+  return { start, end: Math.max(end, chinaMidnight(now, 1) + 17 * hour) };
 }
 
 /** Writes the demo events once per data folder, in one transaction with the seed record. */

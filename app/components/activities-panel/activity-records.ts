@@ -141,3 +141,14 @@ export function detailUrl(activity: Pick<ActivitySummary, 'activityId' | 'signUp
   if (activity.signUpStatus !== null) url += `&signUpStatus=${activity.signUpStatus}`;
   return url;
 }
+
+/** Card heights for the waterfall, panel and lehuo: taller with a cover. */
+export function estimateCardHeight(activity?: Pick<ActivitySummary, 'imgUrl'> | null): number {
+  if (!activity) return 360;
+  return activity.imgUrl ? 420 : 320;
+}
+
+/** Card heights for the waterfall of the events page. */
+export function estimatePageCardHeight(activity?: unknown): number {
+  return activity ? 480 : 460;
+}

@@ -27,6 +27,7 @@ describe('normalizeRichText', () => {
     ['an unquoted style', '<td style=color:red;width:3px>', '<td style="color:red;max-width:100%;">'],
     ['double quotes in a single-quoted style', `<td style='font-family:"A B";width:3px'>`, '<td style="font-family:&quot;A B&quot;;max-width:100%;">'],
     ['a self-closing cell', '<td/>', '<td style="max-width:100%;"/>'],
+    ['a bare style', '<td style nowrap>', '<td style="max-width:100%;" nowrap>'],
     ['rows and bodies, untouched', '<tbody><tr width="3">', '<tbody><tr width="3">'],
     ['tags inside comments and scripts, untouched', '<!-- <img src="x"> --><script>"<img"; "<table>"</script>', '<!-- <img src="x"> --><script>"<img"; "<table>"</script>'],
     ['a tag cut off at the end, left as it is', '<p>a</p><td style="width:3px', '<p>a</p><td style="width:3px'],

@@ -68,7 +68,8 @@ function rewriteTag(html: string, tag: HtmlTag): string {
       copied = attribute.end;
       continue;
     }
-    const style = attributeNameIs(html, attribute, 'style') ? attributeValue(html, attribute) : null;
+    // A bare "style" counts as an empty one: left in front, it would win over the one added.
+    const style = attributeNameIs(html, attribute, 'style') ? (attributeValue(html, attribute) ?? '') : null;
     if (style === null) continue;
     out += `${html.slice(copied, attribute.start)}style="${cleanTableStyle(style, suffix).replaceAll('"', '&quot;')}"`;
     copied = attribute.end;

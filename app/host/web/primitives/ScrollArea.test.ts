@@ -95,9 +95,9 @@ describe('ScrollArea pull-to-refresh', () => {
 
 /** Resize observers that fire when the test says the layout changed. */
 function stubResizeObservers() {
-  const callbacks: Array<() => void> = [];
+  const callbacks: Array<(entries: unknown[]) => void> = [];
   class FakeResizeObserver {
-    constructor(callback: () => void) {
+    constructor(callback: (entries: unknown[]) => void) {
       callbacks.push(callback);
     }
     observe(): void {}
@@ -105,7 +105,7 @@ function stubResizeObservers() {
     disconnect(): void {}
   }
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-  return { relayout: () => callbacks.forEach((callback) => callback()) };
+  return { relayout: (target?: unknown) => callbacks.forEach((callback) => callback([{ target }])) };
 }
 
 /** A list inside a 600 px area whose content height and "more may follow" the test sets. */
