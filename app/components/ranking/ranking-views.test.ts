@@ -95,17 +95,15 @@ describe('RankingBlock view', () => {
     expect(loading()).toEqual([
       ['eager', 'high'],
       ['eager', 'high'],
-      ['eager', 'high'],
     ]);
     expect(pictures()[0]!.attributes('src')).toBe(`${TEST_BASE_URL}/files/demo/rank-1.jpg`);
     await pictures()[0]!.trigger('load');
-    await pictures()[1]!.trigger('load');
-    expect(pictures()).toHaveLength(3);
+    expect(pictures()).toHaveLength(2);
     // A leader that fails (no fallback here, so it gives up) settles as well.
-    await pictures()[2]!.trigger('error');
+    await pictures()[1]!.trigger('error');
     expect(loading()).toEqual([
       ['eager', 'high'],
-      ['eager', 'high'],
+      ['lazy', ''],
       ['lazy', ''],
       ['lazy', ''],
     ]);

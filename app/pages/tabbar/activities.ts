@@ -34,6 +34,8 @@ export interface ActivitiesPageState extends ActivityListState {
   isLastPage: boolean;
   swipeThreshold: number;
   currentTab: string;
+  /** The frame's title. */
+  title: string;
 }
 
 export interface ActivitiesPage extends PageLifecycle {
@@ -83,6 +85,7 @@ export function createActivitiesPage(ctx: PageContext): ActivitiesPage {
     isLastPage: false,
     swipeThreshold: 40,
     currentTab: 'activities',
+    title: '赛事',
   });
 
   const list = createActivityList(ctx, state, {
@@ -151,6 +154,7 @@ export function createActivitiesPage(ctx: PageContext): ActivitiesPage {
     },
     onShow() {
       onTabPageShow(ctx, state, 'take-or-write');
+      ctx.host.nav.setNavigationBarTitle(state.title);
       consumeRefreshFlag();
     },
     onUnload() {

@@ -20,6 +20,8 @@ const lehuoFooterTexts = { more: '加载中...', end: '没有更多数据了~', 
 
 export interface LehuoPageState extends ActivityListState {
   currentTab: string;
+  /** The frame's title. */
+  title: string;
   /** Events whose direct sign-up is on its way, so a second tap does not send another. */
   signingUp: Record<string, boolean>;
 }
@@ -53,6 +55,7 @@ export function createLehuoPage(ctx: PageContext): LehuoPage {
     dataNumber: 0,
     triggered: false,
     currentTab: 'activities',
+    title: '乐活',
     signingUp: {},
   });
 
@@ -102,6 +105,7 @@ export function createLehuoPage(ctx: PageContext): LehuoPage {
     },
     onShow() {
       onTabPageShow(ctx, state, 'take-or-write');
+      ctx.host.nav.setNavigationBarTitle(state.title);
     },
     onUnload() {
       unsubscribe?.();

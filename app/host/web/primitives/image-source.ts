@@ -22,11 +22,11 @@ export function afterLoadError(state: ImageSource, fallback: string | null | und
 }
 
 /**
- * How many pictures at the top of a list load at once with high priority: about one phone
- * screen of cards, the largest paint among them. The rest wait until they near the viewport,
- * so they do not compete with the first screen for a slow link.
+ * How many pictures at the top of a list load at once with high priority: the first cards of a
+ * phone screen, the largest paint among them. The rest wait for them (see picture-queue.ts) and
+ * then load lazily, so that on a slow link they do not take a share of the first ones' bandwidth.
  */
-export const LEADING_PICTURES = 3;
+export const LEADING_PICTURES = 2;
 
 export function isLeadingPicture(index: number): boolean {
   return index >= 0 && index < LEADING_PICTURES;
