@@ -1,8 +1,9 @@
 // The community feed scrolled from its first card to its 500th on a mid-range phone: headless
 // Chromium at 390x844 with 4x CPU throttling, against the real service, with the feed endpoint
 // answered by 50 synthetic pages of 10 (pictures are the service's own demo files, every
-// seventh card a video). Prints the long tasks over 50 ms while scrolling (goal 0), the longest
-// task, and the DOM nodes per card. Builds the client when stale, or measures the build in
+// seventh card a video). Prints the long tasks over 50 ms while scrolling and loading (goal 0),
+// the longest task, the long tasks of a second scroll through the loaded feed (the cost of the
+// DOM size alone), and the DOM nodes per card. Builds the client when stale, or measures the build in
 // QUELLFIN_CLIENT_DIR as it stands.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -81,6 +82,27 @@ async function scrollToEnd(page: Page): Promise<number> {
   }
 }
 
+/** The same scroll once every card is in: what the DOM size costs, apart from loading pages. */
+async function scrollThroughLoaded(page: Page): Promise<number[]> {
+  const scroller = await page.locator('section[data-route="pages/community/index"] .scroll-area').first().elementHandle();
+  if (!scroller) throw new Error('the feed has no scroll area');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    window.__longTasks = [];
+  });
+  for (;;) {
+    const atEnd = await scroller.evaluate((el, step) => {
+      el.scrollBy({ top: step });
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    }, STEP_PX);
+    if (atEnd) break;
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(500);
+  return page.evaluate(() => window.__longTasks ?? []);
+}
+
 const clientDir = process.env.QUELLFIN_CLIENT_DIR;
 if (!clientDir && (await buildClientIfStale()) !== 0) {
   console.error('the client build failed');
@@ -118,23 +140,28 @@ try {
   await page.goto(`${origin}/#/pages/community/index`);
   const cards = await scrollToEnd(page);
   await page.waitForTimeout(500);
+  const whileLoading = await page.evaluate(() => window.__longTasks ?? []);
+  const again = await scrollThroughLoaded(page);
   const figures = await page.evaluate(() => {
     const all = document.querySelectorAll('article.post-card');
     let inCards = 0;
     for (const card of all) inCards += card.querySelectorAll('*').length + 1;
     return {
-      tasks: window.__longTasks ?? [],
       cards: all.length,
       nodesInCards: inCards,
       documentNodes: document.getElementsByTagName('*').length,
       footer: document.querySelector('.community-panel__footer')?.textContent ?? '',
     };
   });
-  const over = figures.tasks.filter((ms) => ms > LONG_TASK_MS);
-  const longest = figures.tasks.length ? Math.max(...figures.tasks) : 0;
+  const over = whileLoading.filter((ms) => ms > LONG_TASK_MS);
+  const longest = whileLoading.length ? Math.max(...whileLoading) : 0;
+  const overAgain = again.filter((ms) => ms > LONG_TASK_MS);
   console.log(`profile: ${CPU_SLOWDOWN}x CPU, 390x844, ${cards} cards in pages of ${PAGE_SIZE}, scrolled ${STEP_PX} px per step`);
   console.log(
-    `long tasks over ${LONG_TASK_MS} ms while scrolling: ${over.length} (goal 0)${over.length ? `: ${over.map((ms) => Math.round(ms)).join(', ')} ms` : ''}; longest task ${Math.round(longest)} ms`,
+    `long tasks over ${LONG_TASK_MS} ms while scrolling and loading the 50 pages: ${over.length} (goal 0)${over.length ? `: ${over.map((ms) => Math.round(ms)).join(', ')} ms` : ''}; longest task ${Math.round(longest)} ms`,
+  );
+  console.log(
+    `long tasks over ${LONG_TASK_MS} ms scrolling top to end again through the ${cards} loaded cards: ${overAgain.length}${overAgain.length ? `: ${overAgain.map((ms) => Math.round(ms)).join(', ')} ms` : ''}`,
   );
   console.log(
     `DOM nodes per card: ${(figures.nodesInCards / figures.cards).toFixed(1)} inside the card, ${(figures.documentNodes / figures.cards).toFixed(1)} of the whole document; footer "${figures.footer}"`,

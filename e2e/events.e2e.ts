@@ -49,9 +49,11 @@ function route(page: Page, name: string): Locator {
 
 /** The first card that offers "报名", and its event id. */
 async function openCard(section: Locator): Promise<{ card: Locator; id: string }> {
-  const button = section.locator('article.activity-card').getByRole('button', { name: '报名', exact: true }).first();
-  await button.waitFor();
-  const card = section.locator('article.activity-card', { has: button }).first();
+  const card = section
+    .locator('article.activity-card')
+    .filter({ has: section.page().getByRole('button', { name: '报名', exact: true }) })
+    .first();
+  await card.waitFor();
   const id = (await card.getAttribute('data-activity-id')) ?? '';
   return { card: section.locator(`article.activity-card[data-activity-id="${id}"]`), id };
 }

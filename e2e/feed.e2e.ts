@@ -117,6 +117,10 @@ describe('the community feed in the browser', () => {
     await videoCard.locator('.post-card__body').tap();
     const detail = page.locator('section[data-route="pages/community/post-detail"]');
     await detail.waitFor({ state: 'visible' });
+    // The covered feed keeps no video playing.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('video[id^="post-video-"]')].some((v) => !v.paused)))
+      .toBe(false);
     await detail.locator('.media-stage').first().tap();
     const player = page.locator('section[data-route="pages/player/player-portrait"]');
     await player.waitFor({ state: 'visible' });

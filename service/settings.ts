@@ -36,6 +36,14 @@ export interface ContactSettings {
   staffWechat: string;
 }
 
+/** Who runs this deployment, as the two legal documents name them. */
+export interface LegalSettings {
+  operatorName: string;
+  operatorAddress: string;
+  /** Where users write about their account, their data and the agreements. */
+  contactEmail: string;
+}
+
 export interface WechatAppSettings {
   appId: string;
   appSecret: string;
@@ -82,6 +90,7 @@ export interface Settings {
   agreementBaseUrl: string;
   miniProgramId: string;
   contact: ContactSettings;
+  legal: LegalSettings;
   wechat: WechatAppSettings | null;
   /**
    * How many reverse proxies in front append to X-Forwarded-For (0: none, the socket address is the
@@ -230,6 +239,11 @@ export function readSettings(env: Env = process.env): Settings {
       adminWechat: text(env, 'QUELLFIN_ADMIN_WECHAT', 'quellfin-demo-admin'),
       hotline: text(env, 'QUELLFIN_HOTLINE', '400-000-0000（演示）'),
       staffWechat: text(env, 'QUELLFIN_STAFF_WECHAT', 'quellfin-demo-staff'),
+    },
+    legal: {
+      operatorName: text(env, 'QUELLFIN_OPERATOR_NAME', '') || 'Quellfin 运营团队（演示）',
+      operatorAddress: text(env, 'QUELLFIN_OPERATOR_ADDRESS', '') || '中国浙江省杭州市（演示地址）',
+      contactEmail: text(env, 'QUELLFIN_LEGAL_EMAIL', '') || 'privacy@quellfin.example',
     },
     wechat: appId !== '' && appSecret !== '' ? { appId, appSecret } : null,
     trustProxy: proxyHops(env, 'QUELLFIN_TRUST_PROXY'),

@@ -76,6 +76,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Defaults to the app-wide 60000 ms. */
   timeoutMs?: number;
+  /** The request outlives the page that sent it (a logout sent just before a relaunch). */
+  keepalive?: boolean;
 }
 
 /** An answered request, whatever its HTTP status. `data` is the parsed JSON body, or the raw text when it is not JSON. */

@@ -282,6 +282,31 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 40,
+    name: 'points records, recharge notes and cancelled accounts',
+    // A cancelled account keeps its row, emptied of everything personal, so that its posts and
+    // comments stay readable under an anonymous name.
+    sql: `
+      CREATE TABLE points_records (
+        record_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('consume', 'recharge')),
+        name TEXT NOT NULL DEFAULT '',
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX points_records_user ON points_records(user_id, kind, created_at DESC, record_id DESC);
+      CREATE TABLE recharge_notes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        sys_title TEXT NOT NULL DEFAULT '',
+        sys_content TEXT NOT NULL DEFAULT '',
+        sys_img_url TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+      ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

@@ -1,9 +1,11 @@
 import type { Db } from './open';
+import { createAccountRepository } from './accounts';
 import { createClientLogRepository } from './client-logs';
 import { createCommentRepository } from './comments';
 import { createEventRepository } from './events';
 import { createLikeRepository } from './likes';
 import { createNotificationRepository } from './notifications';
+import { createPointsRepository } from './points';
 import { createPostRepository } from './posts';
 import { createReportRepository } from './reports';
 import { createUploadRepository } from './uploads';
@@ -32,6 +34,8 @@ export function createRepositories(db: Db, now: () => number) {
     uploads: createUploadRepository(db, now),
     clientLogs: createClientLogRepository(db, now),
     events: createEventRepository(db, now),
+    accounts: createAccountRepository(db),
+    points: createPointsRepository(db),
   };
 }
 

@@ -6,7 +6,10 @@ export function createTokenRepository(db: Db) {
   const live = db.prepare<[string, number], { userId: number }>(
     'SELECT user_id AS userId FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
   );
+  const revokeOne = db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
   return {
+    /** Ends one session (a logout); true when the token was still stored. */
+    revoke: (tokenHash: string): boolean => revokeOne.run(tokenHash).changes > 0,
     /** Also drops expired tokens, so the table does not grow with every login ever made. */
     store(tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
       purge.run(createdAt);

@@ -33,8 +33,8 @@ function sameCalendarDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** `now` in ms since the epoch; pass the host clock's time. */
-export function formatTime(text: string | null | undefined, now: number = Date.now()): string {
+/** `now` is the host clock's time in ms since the epoch. */
+export function formatTime(text: string | null | undefined, now: number): string {
   if (!text) return '';
   const time = parseLocalDateTime(text);
   if (!time) return text;

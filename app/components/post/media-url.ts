@@ -47,7 +47,7 @@ export function getMediaCover(post: MediaCoverSource | null | undefined): string
 
 /**
  * A media address the view can load: stored files come back as service paths ("/files/..."),
- * made absolute against the backend; the app's own assets ("/static/...") stay with the client.
+ * made absolute against the backend; the app's own bundled assets stay with the client.
  */
 export function resolveMediaSrc(url: string, baseUrl: string): string {
   if (url.startsWith('/static/') || !baseUrl) return url;

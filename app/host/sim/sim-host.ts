@@ -308,7 +308,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
   const http: Http = {
     request(req: HttpRequest) {
       const body = req.method === 'POST' ? throughJson(req.data) : undefined;
-      return transmit({ kind: 'request', ...baseRequest(req.url, req.method, req.headers, req.timeoutMs), body });
+      return transmit({ kind: 'request', ...baseRequest(req.url, req.method, req.headers, req.timeoutMs), body, ...(req.keepalive ? { keepalive: true } : {}) });
     },
     upload(req: UploadRequest) {
       const file = files.get(req.filePath);

@@ -34,6 +34,8 @@ export interface SimRequest {
   timeoutMs: number;
   /** Sim time when it was sent. */
   sentAt: number;
+  /** Sent to outlive the page (HttpRequest.keepalive). */
+  keepalive?: boolean;
   upload?: SimUpload;
   /** Set when the app aborted this upload before its answer arrived. */
   aborted?: boolean;

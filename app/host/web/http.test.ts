@@ -20,7 +20,10 @@ describe('JSON requests', () => {
     const fetchFn = answering(200, '{}');
     await sendRequest(fetchFn, { url: 'http://s/api/a', method: 'POST', data: { rankId: 3 }, headers: { Authorization: 'tok' } });
     await sendRequest(fetchFn, { url: 'http://s/api/b', method: 'GET' });
+    await sendRequest(fetchFn, { url: 'http://s/api/c', method: 'POST', keepalive: true });
     const calls = vi.mocked(fetchFn).mock.calls;
+    expect(calls[0]![1].keepalive).toBeUndefined();
+    expect(calls[2]![1].keepalive).toBe(true);
     expect(calls[0]![1]).toMatchObject({ method: 'POST', body: '{"rankId":3}', headers: { Authorization: 'tok', 'Content-Type': 'application/json' } });
     expect(calls[1]![1].body).toBeUndefined();
     expect(calls[1]![1].method).toBe('GET');

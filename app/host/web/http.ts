@@ -34,6 +34,7 @@ export async function sendRequest(fetchFn: FetchFunction, req: HttpRequest): Pro
   }, timeoutMs);
   const headers: Record<string, string> = { ...req.headers };
   const init: RequestInit = { method: req.method, headers, signal: controller.signal };
+  if (req.keepalive) init.keepalive = true;
   if (req.method === 'POST') {
     if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(req.data ?? {});

@@ -71,10 +71,12 @@ describe('community page: the feature switch', () => {
     expect(t.host.requests.filter((r) => r.path === FEED_PATH)).toEqual([]);
   });
 
-  it('enabled: on show it names itself the current tab and asks for page 1 of 10', async () => {
+  it('enabled: on show it names itself the current tab (over any earlier choice) and asks for page 1 of 10', async () => {
     const t = setup();
+    t.app.state.currentTab = 'brand';
     serveFeed(t, { 1: posts(3) });
     const p = await t.open<CommunityPage>(COMMUNITY);
+    expect(t.host.titles.at(-1)).toBe('社区');
     expect(t.app.state.currentTab).toBe('community');
     expect(p.state.currentTab).toBe('community');
     expect(t.host.requests.find((r) => r.path === FEED_PATH)?.body).toEqual({ pageQuery: { pageNumber: 1, pageSize: 10 } });

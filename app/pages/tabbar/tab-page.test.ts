@@ -21,7 +21,6 @@ const shells: ShellCase[] = [
   { route: '/pages/tabbar/market', unset: { page: 'market', app: undefined }, set: { page: 'market', app: 'brand' }, title: '市场' },
   { route: '/pages/tabbar/user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' }, title: '我的' },
   { route: '/pages/tabbar/integral', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' }, title: '积分明细' },
-  { route: '/pages/community/index', unset: { page: 'community', app: 'community' }, set: { page: 'community', app: 'community' }, title: '社区' },
 ];
 
 describe('dock-hosting pages on show', () => {
