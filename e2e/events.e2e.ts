@@ -131,7 +131,19 @@ describe('events in the browser', () => {
 
     await detail.getByRole('button', { name: '立即报名' }).tap();
     const form = await fillForm(page, VALID_ID);
+    // Holds the photo's upload a moment, so the progress overlay can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/common/uploadFileByBusinessModule', async (request) => {
+      await held;
+      await request.continue();
+    });
     await form.getByRole('button', { name: '提交报名' }).tap();
+    const overlay = page.getByRole('dialog', { name: '提交中' });
+    await overlay.waitFor();
+    await expect.poll(() => overlay.getByText('上传第1张/共1张').isVisible()).toBe(true);
+    await harness.screenshot(page, 'events-signup-progress');
+    release();
     await detail.waitFor();
     await page.getByRole('button', { name: '返回' }).first().tap();
     await lehuo.waitFor();

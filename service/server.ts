@@ -17,6 +17,9 @@ import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
 import { registerCommunityRoutes } from './routes/community';
 import { registerEventRoutes } from './routes/events';
+import { registerLegalRoutes } from './routes/legal';
+import { registerPointsRoutes } from './routes/points';
+import { registerUserRoutes } from './routes/user';
 import { registerFileRoutes } from './routes/files';
 import { registerRankingRoutes } from './routes/rankings';
 import { registerShareRoutes } from './routes/share';
@@ -24,6 +27,8 @@ import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
 import { seedCommunityDemo } from './seed/community';
 import { seedEventDemo } from './seed/events';
+import { seedPointsDemo } from './seed/points';
+import { createPasswordHasher } from './security/passwords';
 import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
 import { createPersonalDataSeal, resolvePersonalDataKey } from './security/personal-data';
@@ -52,6 +57,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
       await seedCommunityDemo({ db, repos, layout, now: settings.now });
       await seedEventDemo({ db, repos, layout, now: settings.now });
+      await seedPointsDemo({ db, repos, layout, now: settings.now });
     }
 
     const app = Fastify({
@@ -80,8 +86,13 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     await app.register(fastifyStatic, { root: layout.filesDir, serve: false });
 
     const requireUser = createAuthGuard(repos.tokens, settings.now);
-    registerAccountRoutes(app, { settings, repos, requireUser });
-    registerSysinfoRoutes(app, { settings, key: sysinfoKey, version: await appVersion() });
+    const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
+    const version = await appVersion();
+    registerAccountRoutes(app, { settings, repos, requireUser, passwords });
+    registerUserRoutes(app, { settings, repos, layout, requireUser, passwords, version });
+    registerPointsRoutes(app, { settings, points: repos.points, requireUser });
+    registerLegalRoutes(app, settings);
+    registerSysinfoRoutes(app, { settings, key: sysinfoKey, version });
     registerRankingRoutes(app, repos.rankings);
     registerCommunityRoutes(app, { settings, repos, layout, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });

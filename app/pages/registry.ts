@@ -42,6 +42,10 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./tabbar/user'),
     view: () => import('./tabbar/user.vue'),
   },
+  'pages/tabbar/userInfo': {
+    logic: () => import('./tabbar/userInfo'),
+    view: () => import('./tabbar/userInfo.vue'),
+  },
   'pages/tabbar/integral': {
     logic: () => import('./tabbar/integral'),
     view: () => import('./tabbar/integral.vue'),
@@ -81,6 +85,14 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
   'pages/tabbar/rankingDetail': {
     logic: () => import('./tabbar/rankingDetail'),
     view: () => import('./tabbar/rankingDetail.vue'),
+  },
+  'pages/tabbar/homeDetail': {
+    logic: () => import('./tabbar/homeDetail'),
+    view: () => import('./tabbar/homeDetail.vue'),
+  },
+  'pages/search/index': {
+    logic: () => import('./search/index'),
+    view: () => import('./search/index.vue'),
   },
   'pages/login/login': {
     logic: () => import('./login/login'),

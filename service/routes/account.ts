@@ -12,7 +12,7 @@ import {
   phonePattern,
   type PasswordProblem,
 } from '../security/credential-rules';
-import { createPasswordHasher } from '../security/passwords';
+import type { PasswordHasher } from '../security/passwords';
 import { GateFullError } from '../security/work-gate';
 import { hashToken, newToken } from '../security/tokens';
 import type { Settings, WechatCodeExchange } from '../settings';
@@ -22,6 +22,8 @@ interface AccountDeps {
   settings: Settings;
   repos: Repositories;
   requireUser: AuthGuard;
+  /** Shared with every other route that hashes, so all password work waits at one gate. */
+  passwords: PasswordHasher;
 }
 
 export const accountMessages = {
@@ -59,7 +61,7 @@ function userRecord(user: UserRow) {
   };
 }
 
-const passwordMessages: Record<PasswordProblem, string> = {
+export const passwordMessages: Record<PasswordProblem, string> = {
   malformed: accountMessages.passwordMalformed,
   short: accountMessages.passwordShort,
   long: accountMessages.passwordLong,
@@ -70,7 +72,7 @@ const passwordMessages: Record<PasswordProblem, string> = {
 const firstDelayMs = 500;
 
 /** Password work refused for a full queue becomes a 503 the client can show and retry. */
-async function unlessBusy<T>(work: Promise<T>): Promise<T> {
+export async function unlessBusy<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
@@ -84,12 +86,11 @@ function requireText(value: string | undefined, missing: string): string {
   return value;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { settings, repos, requireUser }: AccountDeps): void {
+export function registerAccountRoutes(app: FastifyInstance, { settings, repos, requireUser, passwords }: AccountDeps): void {
   const { users, tokens, loginFailures, registrationAttempts } = repos;
   const throttle = settings.loginThrottle;
   const loginWindowMs = throttle.windowMinutes * 60_000;
   const registrationWindowMs = settings.registrationThrottle.windowMinutes * 60_000;
-  const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
 
   function issueToken(userId: number): string {
     const token = newToken();
