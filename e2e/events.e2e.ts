@@ -5,6 +5,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -72,6 +73,11 @@ async function fillForm(page: Page, idCard: string): Promise<Locator> {
   return form;
 }
 
+async function audit(page: Page, routeName: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(`section[data-route="${routeName}"]`).analyze();
+  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
 describe('events in the browser', () => {
   it('signs up through the form from the events page and shows "已报名" on the card', async () => {
     const page = await harness.openApp('pages/tabbar/activities');
@@ -79,6 +85,7 @@ describe('events in the browser', () => {
     const { card, id } = await openCard(events);
     await page.waitForLoadState('networkidle');
     await harness.screenshot(page, 'events-page');
+    expect(await audit(page, 'pages/tabbar/activities')).toEqual([]);
 
     await card.getByRole('button', { name: '报名', exact: true }).tap();
     const form = await fillForm(page, VALID_ID);
@@ -86,6 +93,7 @@ describe('events in the browser', () => {
     await expect.poll(() => form.getByPlaceholder('请输入手机号').inputValue()).toBe(demoAccount.phone);
     expect(await form.getByPlaceholder('请输入手机号').isDisabled()).toBe(true);
     await harness.screenshot(page, 'events-signup-form');
+    expect(await audit(page, 'pages/tabbar/activitySignup')).toEqual([]);
 
     await form.getByRole('button', { name: '提交报名' }).tap();
     await events.waitFor();
@@ -128,6 +136,7 @@ describe('events in the browser', () => {
     await expect.poll(() => detail.getByRole('button', { name: '立即报名' }).isVisible()).toBe(true);
     await page.waitForLoadState('networkidle');
     await harness.screenshot(page, 'events-detail');
+    expect(await audit(page, 'pages/tabbar/activitiesDetail')).toEqual([]);
 
     await detail.getByRole('button', { name: '立即报名' }).tap();
     const form = await fillForm(page, VALID_ID);

@@ -16,6 +16,7 @@ import { isRecord } from './http/validate';
 import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
 import { registerCommunityRoutes } from './routes/community';
+import { registerContentRoutes } from './routes/content';
 import { registerEventRoutes } from './routes/events';
 import { registerLegalRoutes } from './routes/legal';
 import { registerPointsRoutes } from './routes/points';
@@ -27,6 +28,7 @@ import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
 import { seedCommunityDemo } from './seed/community';
 import { seedEventDemo } from './seed/events';
+import { seedContentDemo } from './seed/content';
 import { seedPointsDemo } from './seed/points';
 import { createPasswordHasher } from './security/passwords';
 import { removeLeftoverTemporaries } from './share/thumbnails';
@@ -57,6 +59,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
       await seedCommunityDemo({ db, repos, layout, now: settings.now });
       await seedEventDemo({ db, repos, layout, now: settings.now });
+      await seedContentDemo({ db, repos, layout, now: settings.now });
       await seedPointsDemo({ db, repos, layout, now: settings.now });
     }
 
@@ -95,6 +98,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerSysinfoRoutes(app, { settings, key: sysinfoKey, version });
     registerRankingRoutes(app, repos.rankings);
     registerCommunityRoutes(app, { settings, repos, layout, requireUser });
+    registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
     registerFileRoutes(app, layout.filesDir);
     registerShareRoutes(app, { settings, layout, rankings: repos.rankings, thumbnails: repos.shareThumbnails });

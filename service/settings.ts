@@ -34,6 +34,18 @@ export interface ContactSettings {
   adminWechat: string;
   hotline: string;
   staffWechat: string;
+  /** Shown on the contact page. */
+  submissionEmail: string;
+  cooperationContact: string;
+  /** The editorial board's names per role, several names separated by spaces. */
+  board: EditorialBoard;
+}
+
+export interface EditorialBoard {
+  adviser: string;
+  editorInChief: string;
+  executiveEditors: string;
+  team: string;
 }
 
 /** Who runs this deployment, as the two legal documents name them. */
@@ -239,6 +251,14 @@ export function readSettings(env: Env = process.env): Settings {
       adminWechat: text(env, 'QUELLFIN_ADMIN_WECHAT', 'quellfin-demo-admin'),
       hotline: text(env, 'QUELLFIN_HOTLINE', '400-000-0000（演示）'),
       staffWechat: text(env, 'QUELLFIN_STAFF_WECHAT', 'quellfin-demo-staff'),
+      submissionEmail: text(env, 'QUELLFIN_SUBMISSION_EMAIL', 'tougao@quellfin.example'),
+      cooperationContact: text(env, 'QUELLFIN_COOPERATION_CONTACT', 'quellfin-events-demo'),
+      board: {
+        adviser: text(env, 'QUELLFIN_BOARD_ADVISER', '林远航'),
+        editorInChief: text(env, 'QUELLFIN_BOARD_EDITOR_IN_CHIEF', '周一鸣'),
+        executiveEditors: text(env, 'QUELLFIN_BOARD_EXECUTIVE_EDITORS', '陈晓 王立川'),
+        team: text(env, 'QUELLFIN_BOARD_TEAM', '李想 赵小鱼 孙湖 何溪'),
+      },
     },
     legal: {
       operatorName: text(env, 'QUELLFIN_OPERATOR_NAME', '') || 'Quellfin 运营团队（演示）',

@@ -5,6 +5,7 @@ import type { Host, PageLifecycle, Query } from '../host/contract';
 import { parseRouteUrl } from '../host/navigator';
 import { pageModuleFor } from '../pages/registry';
 import { createAppContext } from './app';
+import { consentUrl } from './consent';
 import type { AppContext, PageContext } from './context';
 import { ENTRY_ROUTE, findRoute, isRootRoute, isTabRoute } from './routes';
 import type { Settings } from './settings';
@@ -64,7 +65,8 @@ export async function bootApp(
   pages.setPageFactory(createPageFactory(ctx));
   ctx.app.onLaunch();
   try {
-    await openFirstPage(host, options.initialUrl);
+    if (ctx.app.state.privacyAgreed) await openFirstPage(host, options.initialUrl);
+    else await host.nav.reLaunch(consentUrl(options.initialUrl));
   } catch (error) {
     host.console.error('[boot] the first page could not be opened; opening the entry page', error);
     await host.nav.reLaunch(ENTRY_URL);

@@ -6,6 +6,24 @@ export interface ContactSettings {
   adminWechat: string;
   hotline: string;
   staffWechat: string;
+  submissionEmail: string;
+  cooperationContact: string;
+  /** The editorial board's names per role, several names separated by spaces. */
+  board: EditorialBoard;
+}
+
+export interface EditorialBoard {
+  adviser: string;
+  editorInChief: string;
+  executiveEditors: string;
+  team: string;
+}
+
+/** Who runs the deployment, as the two legal documents name them. */
+export interface LegalSettings {
+  operatorName: string;
+  operatorAddress: string;
+  contactEmail: string;
 }
 
 export interface Settings {
@@ -18,6 +36,7 @@ export interface Settings {
   agreementBaseUrl: string;
   miniProgramId: string;
   contact: ContactSettings;
+  legal: LegalSettings;
 }
 
 export const CONFIG_FILE = 'config.json';
@@ -49,6 +68,8 @@ function record(value: unknown): Record<string, unknown> {
 export function resolveSettings(raw: unknown, origin: string): Settings {
   const config = record(raw);
   const contact = record(config.contact);
+  const board = record(contact.board);
+  const legal = record(config.legal);
   const baseUrl = text(config.baseUrl, '').trim().replace(/\/+$/, '') || origin.replace(/\/+$/, '');
   const agreementBaseUrl = text(config.agreementBaseUrl, '').trim().replace(/\/+$/, '') || `${baseUrl}/legal`;
   return {
@@ -62,6 +83,19 @@ export function resolveSettings(raw: unknown, origin: string): Settings {
       adminWechat: text(contact.adminWechat, ''),
       hotline: text(contact.hotline, ''),
       staffWechat: text(contact.staffWechat, ''),
+      submissionEmail: text(contact.submissionEmail, ''),
+      cooperationContact: text(contact.cooperationContact, ''),
+      board: {
+        adviser: text(board.adviser, ''),
+        editorInChief: text(board.editorInChief, ''),
+        executiveEditors: text(board.executiveEditors, ''),
+        team: text(board.team, ''),
+      },
+    },
+    legal: {
+      operatorName: text(legal.operatorName, ''),
+      operatorAddress: text(legal.operatorAddress, ''),
+      contactEmail: text(legal.contactEmail, ''),
     },
   };
 }

@@ -46,6 +46,34 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./tabbar/userInfo'),
     view: () => import('./tabbar/userInfo.vue'),
   },
+  'pages/tabbar/recharge': {
+    logic: () => import('./tabbar/recharge'),
+    view: () => import('./tabbar/recharge.vue'),
+  },
+  'pages/tabbar/accountLogout': {
+    logic: () => import('./tabbar/accountLogout'),
+    view: () => import('./tabbar/accountLogout.vue'),
+  },
+  'pages/tabbar/feedback': {
+    logic: () => import('./tabbar/feedback'),
+    view: () => import('./tabbar/feedback.vue'),
+  },
+  'pages/login/resetPassword': {
+    logic: () => import('./login/resetPassword'),
+    view: () => import('./login/resetPassword.vue'),
+  },
+  'pages/legal/entry': {
+    logic: () => import('./legal/entry'),
+    view: () => import('./legal/entry.vue'),
+  },
+  'pages/legal/user-agreement': {
+    logic: () => import('./legal/document-page'),
+    view: () => import('./legal/document-page.vue'),
+  },
+  'pages/legal/privacy-policy': {
+    logic: () => import('./legal/document-page'),
+    view: () => import('./legal/document-page.vue'),
+  },
   'pages/tabbar/integral': {
     logic: () => import('./tabbar/integral'),
     view: () => import('./tabbar/integral.vue'),
@@ -93,6 +121,18 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
   'pages/search/index': {
     logic: () => import('./search/index'),
     view: () => import('./search/index.vue'),
+  },
+  'pages/tabbar/bannerDetail': {
+    logic: () => import('./tabbar/bannerDetail'),
+    view: () => import('./tabbar/bannerDetail.vue'),
+  },
+  'pages/tabbar/soureDetail': {
+    logic: () => import('./tabbar/soureDetail'),
+    view: () => import('./tabbar/soureDetail.vue'),
+  },
+  'pages/equipment/detail': {
+    logic: () => import('./equipment/detail'),
+    view: () => import('./equipment/detail.vue'),
   },
   'pages/login/login': {
     logic: () => import('./login/login'),

@@ -283,6 +283,83 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'content: articles and their comments, banners, advertisements, equipment, sponsors',
+    // Editorial rows; the service writes only reading counts and comments to them.
+    sql: `
+      CREATE TABLE articles (
+        article_id INTEGER PRIMARY KEY,
+        article_category TEXT NOT NULL,
+        title TEXT NOT NULL,
+        img_urls TEXT NOT NULL DEFAULT '',
+        article_source TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX articles_latest ON articles(created_at DESC, article_id DESC);
+      CREATE INDEX articles_category ON articles(article_category, created_at DESC, article_id DESC);
+      CREATE TABLE article_comments (
+        comment_id INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles(article_id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        comment TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX article_comments_article ON article_comments(article_id, created_at DESC, comment_id DESC);
+      CREATE INDEX article_comments_author ON article_comments(author_id, created_at);
+      CREATE TABLE home_banners (
+        home_page_id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        introduction TEXT NOT NULL DEFAULT '',
+        img_url TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX home_banners_sort ON home_banners(sort, home_page_id);
+      CREATE TABLE advertisements (
+        ad_id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        introduction TEXT NOT NULL DEFAULT '',
+        ad_img_url TEXT NOT NULL DEFAULT '',
+        ad_content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX advertisements_sort ON advertisements(sort, ad_id);
+      CREATE TABLE equipment (
+        equipment_id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        spec TEXT NOT NULL DEFAULT '',
+        brand TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER CHECK (price_cents IS NULL OR price_cents >= 0),
+        introduction TEXT NOT NULL DEFAULT '',
+        cover_url TEXT NOT NULL DEFAULT '',
+        img_urls TEXT NOT NULL DEFAULT '[]',
+        detail_content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX equipment_sort ON equipment(sort, equipment_id);
+      CREATE TABLE sponsors (
+        sponsor_id INTEGER PRIMARY KEY,
+        sponsor_type TEXT NOT NULL,
+        sponsor_name TEXT NOT NULL DEFAULT '',
+        brand_name TEXT NOT NULL DEFAULT '',
+        logo_url TEXT NOT NULL DEFAULT '',
+        sponsor_desc TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        reading_times INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sponsors_type ON sponsors(sponsor_type, sort, sponsor_id);
+    `,
+  },
+  {
     version: 40,
     name: 'points records, recharge notes and cancelled accounts',
     // A cancelled account keeps its row, emptied of everything personal, so that its posts and

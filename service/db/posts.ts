@@ -1,5 +1,6 @@
 import type { Db } from './open';
 import type { Slice } from './rankings';
+import { containsPattern } from './like-pattern';
 import { timeText } from './time-text';
 
 export type MediaType = 'IMAGE' | 'VIDEO';
@@ -99,6 +100,13 @@ export function createPostRepository(db: Db, now: () => number) {
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
   const feedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${publicCondition}`);
+  // The keyword is a text, never a pattern: wildcards and quotes in it match themselves.
+  const searchCondition = `${publicCondition} AND p.content LIKE @pattern ESCAPE '\\'`;
+  const search = db.prepare<{ viewer: number; pattern: string; limit: number; offset: number }, SummaryRow>(
+    `SELECT ${summaryColumns} ${summaryFrom} WHERE ${searchCondition}
+     ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const searchCount = db.prepare<{ pattern: string }, { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${searchCondition}`);
   const mine = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
     `SELECT ${summaryColumns} ${summaryFrom} WHERE p.author_id = @viewer
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
@@ -167,6 +175,14 @@ export function createPostRepository(db: Db, now: () => number) {
       return {
         rows: feed.all({ viewer: viewer ?? 0, ...slice }).map(toSummary),
         total: feedCount.get()?.n ?? 0,
+      };
+    },
+    /** Public posts whose text holds `keyword` as typed. */
+    searchPage(keyword: string, viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
+      const pattern = containsPattern(keyword);
+      return {
+        rows: search.all({ viewer: viewer ?? 0, pattern, ...slice }).map(toSummary),
+        total: searchCount.get({ pattern })?.n ?? 0,
       };
     },
     myPage(userId: number, slice: Slice): { rows: PostSummary[]; total: number } {

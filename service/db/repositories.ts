@@ -2,6 +2,9 @@ import type { Db } from './open';
 import { createAccountRepository } from './accounts';
 import { createClientLogRepository } from './client-logs';
 import { createCommentRepository } from './comments';
+import { createArticleRepository } from './content-articles';
+import { createMarketRepository } from './content-market';
+import { createPromotionRepository } from './content-promotions';
 import { createEventRepository } from './events';
 import { createLikeRepository } from './likes';
 import { createNotificationRepository } from './notifications';
@@ -36,6 +39,9 @@ export function createRepositories(db: Db, now: () => number) {
     events: createEventRepository(db, now),
     accounts: createAccountRepository(db),
     points: createPointsRepository(db),
+    articles: createArticleRepository(db, now),
+    promotions: createPromotionRepository(db, now),
+    market: createMarketRepository(db, now),
   };
 }
 

@@ -28,7 +28,8 @@ export function clientConfig(settings: Settings, sysinfoKey: Buffer | null) {
     dockStyle: settings.dockStyle,
     agreementBaseUrl: settings.agreementBaseUrl,
     miniProgramId: settings.miniProgramId,
-    contact: { ...settings.contact },
+    contact: { ...settings.contact, board: { ...settings.contact.board } },
+    legal: { ...settings.legal },
   };
 }
 

@@ -9,6 +9,7 @@ import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Bod
 import { maskIdCard, maskPhone, type PersonalDataSeal } from '../security/personal-data';
 import type { Settings } from '../settings';
 import { ownedUrlChecker } from './community/media-list';
+import { advertisementByAdId } from './content';
 
 export interface EventDeps {
   settings: Settings;
@@ -64,6 +65,8 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
 
   app.post('/api/activity/findPageByCondition', async (request) => {
     const body = readBody(request);
+    // The notice page reads an advertisement through this path.
+    if (body.adId !== undefined) return ok(advertisementByAdId(repos.promotions, body));
     const category = (optionalText(body, 'activityCategory') ?? '').trim();
     const query = readPageQuery(body);
     const page =

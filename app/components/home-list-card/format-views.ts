@@ -8,7 +8,7 @@ export function formatViews(value: unknown): string | number {
 
 // Halves round up on the decimal count: toFixed rounds the binary float, which sits just below
 // 1.45 for 14500 and so showed "1.4w". Counting in whole thousands keeps the arithmetic exact.
-function tenThousands(value: number): string {
+export function tenThousands(value: number): string {
   const tenths = Math.floor((value + 500) / 1000);
   return `${Math.floor(tenths / 10)}.${tenths % 10}w`;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolveSettings } from '../../core/settings';
 import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
 import { LOGIN_PATH } from './account-replies';
 import type { LoginPage } from './login';
@@ -6,7 +7,8 @@ import type { LoginPage } from './login';
 const LOGIN = '/pages/login/login';
 
 function setup() {
-  return createTestApp({ settings: { contact: { adminEmail: 'admin@quellfin.test', adminWechat: 'quellfin-admin', hotline: '', staffWechat: '' } } });
+  const contact = { ...resolveSettings({}, TEST_BASE_URL).contact, adminEmail: 'admin@quellfin.test', adminWechat: 'quellfin-admin' };
+  return createTestApp({ settings: { contact } });
 }
 
 function titles(t: ReturnType<typeof setup>): string[] {

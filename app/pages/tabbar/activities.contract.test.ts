@@ -84,8 +84,8 @@ describe('event lists against the service', () => {
     await t.flush();
     expect(page.button(open!)?.text).toBe('已报名');
 
-    const again = await t.open<LehuoPage>('/pages/tabbar/activities', 'reLaunch');
-    void again;
+    // A fresh lehuo page learns the sign-up from the service's set.
+    await t.open('/pages/tabbar/activities', 'reLaunch');
     const fresh = await t.open<LehuoPage>('/pages/tabbar/lehuo');
     const same = fresh.state.activitiesList.find((event) => event.activityId === open!.activityId)!;
     expect(fresh.button(same)?.text).toBe('已报名');

@@ -16,6 +16,7 @@ import type { PageLifecycle, Query, ShareContent } from '../../host/contract';
 import type { TagStyle } from '../../host/web/primitives/rich-text';
 import type { SystemInfo } from '../../core/system-info-types';
 import { pushUrl } from '../../components/article/article-rows';
+import { articleTagStyle } from '../../components/article/tag-styles';
 
 export const ARTICLE_DETAIL_PATH = '/api/article/findArticleDetailsByArticleId';
 export const ARTICLE_COMMENTS_PATH = '/api/article/findCommentsByPage';
@@ -27,14 +28,6 @@ export const COMMENT_PAGE_SIZE = 20;
 export const ARTICLE_COMMENT_MAX_LENGTH = 1000;
 export const DEFAULT_AVATAR = '/static/avatar.png';
 
-export const articleTagStyle: TagStyle = {
-  p: 'font-size:30rpx;line-height:1.8;margin-bottom:24rpx;text-align:justify;',
-  img: 'max-width:100%;border-radius:16rpx;box-shadow:0 4rpx 16rpx rgba(0,0,0,0.08);margin:16rpx 0;display:block;',
-  h1: 'font-size:34rpx;font-weight:700;margin:30rpx 0 20rpx;',
-  h2: 'font-size:32rpx;font-weight:700;margin:24rpx 0 16rpx;',
-  table: 'width:100%;border-collapse:collapse;margin:20rpx 0;',
-  td: 'border:1px solid #e5e6eb;padding:10rpx;font-size:28rpx;',
-};
 
 export interface ArticleComment {
   commentId: RecordId;

@@ -6,6 +6,7 @@
 // the user is logged out on this device whatever the network does.
 
 import { computed, reactive } from 'vue';
+import { sendAuthorized } from '../../core/authorized-call';
 import { readBaseUrl } from '../../core/base-url';
 import { definePage, type PageContext } from '../../core/context';
 import { LOGIN_PAGE_URL } from '../../core/login-gate';
@@ -130,17 +131,12 @@ export function createUserPage(ctx: PageContext): UserPage {
     }
   }
 
-  function revokeToken(token: string): void {
-    if (!token) return;
-    host.http
-      .request({ url: readBaseUrl(app.state) + LOGOUT_PATH, method: 'POST', data: {}, headers: { Authorization: token }, keepalive: true })
-      .catch(() => undefined);
-  }
-
   async function logout(): Promise<void> {
     const answer = await host.ui.showModal({ content: '是否要退出登录' });
     if (!answer.confirm) return;
-    revokeToken(readStoredText(host.storage, storageKeys.token));
+    if (readStoredText(host.storage, storageKeys.token) !== '') {
+      sendAuthorized(host, app.state, { method: 'POST', path: LOGOUT_PATH, keepalive: true }).catch(() => undefined);
+    }
     host.storage.removeStorageSync(storageKeys.token);
     app.state.token = '';
     await host.nav.reLaunch(HOME_AFTER_LOGOUT_URL);

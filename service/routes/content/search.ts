@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope';
+import { readBody } from '../../http/validate';
+import { pageOf, readPaging, viewerOf } from '../community/shared';
+import { codeOf, searchTextOf } from './bounds';
+import type { ContentDeps } from './deps';
+
+// An empty search text finds nothing rather than everything.
+export function registerSearchRoutes(app: FastifyInstance, { repos, requireUser }: ContentDeps): void {
+  app.post('/api/article/searchAppByTitle', async (request) => {
+    const body = readBody(request);
+    const title = searchTextOf(body, 'title');
+    const category = codeOf(body, 'articleCategory');
+    const { query, slice } = readPaging(body);
+    const { rows, total } = title === '' ? { rows: [], total: 0 } : repos.articles.searchByTitle(title, category, slice);
+    return ok(pageOf(rows, total, query));
+  });
+
+  app.post('/api/post/searchAppByKeyword', async (request) => {
+    const viewer = viewerOf(requireUser, request);
+    const body = readBody(request);
+    const keyword = searchTextOf(body, 'keyword');
+    const { query, slice } = readPaging(body);
+    const { rows, total } = keyword === '' ? { rows: [], total: 0 } : repos.posts.searchPage(keyword, viewer, slice);
+    return ok(pageOf(rows, total, query));
+  });
+}
