@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoAccount } from '../service/seed/demo-data';
-import { startHarness, type Harness } from './harness';
+import { startHarness, touchDrag, type Harness } from './harness';
 
 let harness: Harness;
 let photo: string;
@@ -157,6 +157,13 @@ describe('events in the browser', () => {
     await page.getByRole('button', { name: '返回' }).first().tap();
     await lehuo.waitFor();
     await expect.poll(() => lehuo.locator(`article.activity-card[data-activity-id="${id}"]`).getByRole('button', { name: '已报名' }).isVisible()).toBe(true);
+  });
+
+  it('a rightward swipe on the first category goes to the home tab', async () => {
+    const page = await harness.openApp('pages/tabbar/activities');
+    await route(page, 'pages/tabbar/activities').locator('article.activity-card').first().waitFor();
+    await touchDrag(page, { x: 80, y: 500 }, { x: 320, y: 510 });
+    await route(page, 'pages/tabbar/home').waitFor();
   });
 
   it('holds at 320 px wide', async () => {

@@ -38,6 +38,18 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 }
 
+/** Stores the privacy consent before the app loads in every page of the context, as an earlier start would have. */
+export async function storeConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      // The value as the app's storage writes it: JSON true under the key it reads at launch.
+      window.localStorage.setItem('privacyAgreed', 'true');
+    } catch {
+      // Frames without storage (sandboxed documents) have no consent to give.
+    }
+  });
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -61,6 +73,11 @@ export interface HarnessOptions {
   env?: Record<string, string>;
   /** A fixed port, for settings that must name the service's own address; a free one when absent. */
   port?: number;
+  /**
+   * False starts the browser without a stored privacy consent, so the app opens at the consent
+   * page; by default the consent is stored before the app loads and every scenario starts in it.
+   */
+  consent?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -88,6 +105,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const context = await browser.newContext(PHONE_CONTEXT);
+  if (options.consent !== false) await storeConsent(context);
   const pageErrors: Error[] = [];
 
   return {

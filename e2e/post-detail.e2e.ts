@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
-import { startHarness, type Harness } from './harness';
+import { startHarness, storeConsent, type Harness } from './harness';
 import { demoAccount } from '../service/seed/demo-data';
 
 let harness: Harness;
@@ -202,6 +202,7 @@ describe('post detail, notifications and my posts in the browser', () => {
   it('holds together 320 px wide', async () => {
     const demoToken = await tokenFrom('/api/wx/login/loginByPhoneAndPassword', { phone: demoAccount.phone, password: demoAccount.password });
     const small = await harness.browser.newContext({ viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+    await storeConsent(small);
     await small.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), demoToken);
     const noSideScroll = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     try {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, startHarness, type Harness } from './harness';
+import { PHONE_CONTEXT, startHarness, storeConsent, type Harness } from './harness';
 
 let h: Harness;
 
@@ -55,6 +55,7 @@ describe('dock navigation', () => {
 describe('share button', () => {
   it('hands the ranking link to the browser share sheet where there is one', async () => {
     const context = await h.browser.newContext(PHONE_CONTEXT);
+    await storeConsent(context);
     await context.addInitScript(() => {
       const shared: unknown[] = [];
       Object.defineProperty(window, '__shared', { value: shared });
@@ -78,6 +79,7 @@ describe('share button', () => {
 
   it('says the share failed where the browser has no share sheet', async () => {
     const context = await h.browser.newContext(PHONE_CONTEXT);
+    await storeConsent(context);
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
     });

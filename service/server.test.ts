@@ -101,7 +101,7 @@ describe('security headers', () => {
     const client = await service.app.inject({ method: 'GET', url: '/pages/tabbar/home' });
     expect(client.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
-        "media-src 'self' blob: http: https:; connect-src 'self'; frame-src http: https:; object-src 'none'; " +
+        "media-src 'self' blob: http: https:; connect-src 'self'; worker-src 'self' blob:; frame-src http: https:; object-src 'none'; " +
         "base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
     );
     const landing = await service.app.inject({ method: 'GET', url: '/share-h5/rankingDetail.html?rankId=1' });

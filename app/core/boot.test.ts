@@ -14,8 +14,8 @@ vi.mock('../pages/registry', () => ({
   }),
 }));
 
-async function boot(initialUrl?: string) {
-  const host = createSimHost();
+async function boot(initialUrl?: string, storage: Record<string, unknown> = { privacyAgreed: true }) {
+  const host = createSimHost({ storage });
   const settings = resolveSettings({ baseUrl: TEST_BASE_URL }, TEST_BASE_URL);
   const ctx = await bootApp(host, settings, host, initialUrl ? { initialUrl } : {});
   await host.settle();
@@ -61,5 +61,16 @@ describe('boot', () => {
     expect(given.app).toBe(ctx.app);
     expect(given.api).toBe(ctx.api);
     expect(given.host).toBe(host);
+  });
+
+  it.each([
+    ['no link', undefined, '/pages/legal/entry'],
+    ['a detail link', '/pages/tabbar/rankingDetail?rankId=1', `/pages/legal/entry?next=${encodeURIComponent('/pages/tabbar/rankingDetail?rankId=1')}`],
+    ['a link to no known page', '/pages/nowhere', '/pages/legal/entry'],
+    ['the consent page itself', '/pages/legal/entry?next=%2Fpages%2Ftabbar%2Franking', '/pages/legal/entry?next=%2Fpages%2Ftabbar%2Franking'],
+  ])('without a stored consent, %s opens the consent page alone first', async (_label, link, url) => {
+    const { host, routes } = await boot(link, {});
+    expect(routes()).toEqual(['pages/legal/entry']);
+    expect(host.navigations).toEqual([{ kind: 'reLaunch', url }]);
   });
 });

@@ -134,6 +134,10 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./equipment/detail'),
     view: () => import('./equipment/detail.vue'),
   },
+  'pages/tabbar/brandDetail': {
+    logic: () => import('./tabbar/brandDetail'),
+    view: () => import('./tabbar/brandDetail.vue'),
+  },
   'pages/login/login': {
     logic: () => import('./login/login'),
     view: () => import('./login/login.vue'),

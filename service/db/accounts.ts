@@ -22,6 +22,7 @@ export function createAccountRepository(db: Db) {
     'DELETE FROM points_records WHERE user_id = ?',
     'DELETE FROM notifications WHERE recipient_id = ?',
     'DELETE FROM upload_status WHERE owner_id = ?',
+    'DELETE FROM client_logs WHERE user_id = ?',
     'DELETE FROM access_tokens WHERE user_id = ?',
   ].map((sql) => db.prepare(sql));
   const forgetFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?');

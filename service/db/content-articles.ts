@@ -151,6 +151,6 @@ export function createArticleRepository(db: Db, now: () => number) {
   };
 }
 
-export type ArticleCommentOutcome = { kind: 'added'; comment: ArticleComment } | { kind: 'missing' | 'too_often' };
+export type ArticleCommentOutcome = { kind: 'added'; comment: ArticleComment } | { kind: 'missing' } | { kind: 'too_often' };
 
 export type ArticleRepository = ReturnType<typeof createArticleRepository>;

@@ -15,6 +15,8 @@ export function clientCspFor(apiOrigin = '', scriptHashes: readonly string[] = [
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     connect,
+    // The video transcoder starts its workers from blob: URLs it makes itself.
+    "worker-src 'self' blob:",
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'none'",

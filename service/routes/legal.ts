@@ -39,6 +39,7 @@ const style = `
   h1 { font-size: 1.3rem; text-align: center; margin: 0 0 4px; }
   h2 { font-size: 1.05rem; margin: 24px 0 8px; }
   .dates { text-align: center; color: #5b6b73; font-size: 0.85rem; margin: 0 0 16px; }
+  .dates span { display: inline-block; margin: 0 6px; }
   p { margin: 0 0 10px; text-align: justify; }
 `;
 
@@ -58,7 +59,7 @@ export function renderLegalPage(doc: LegalDocument): string {
 <body>
 <main>
 <h1>Quellfin ${escapeHtml(doc.title)}</h1>
-<p class="dates">更新日期：${escapeHtml(doc.updated)}　生效日期：${escapeHtml(doc.effective)}</p>
+<p class="dates"><span>更新日期：${escapeHtml(doc.updated)}</span> <span>生效日期：${escapeHtml(doc.effective)}</span></p>
 ${paragraphs(doc.intro)}
 ${sections}
 </main>

@@ -241,6 +241,28 @@ describe('sign-up form: submitting', () => {
   });
 });
 
+describe('sign-up form: leaving while it runs', () => {
+  it('a sign-up that lands after the user went back tells the lists but closes no other page', async () => {
+    const t = eventsApp({ token: 'tok' });
+    t.backend.handle('POST', SIGN_UP_SET_PATH, ok([]));
+    t.backend.handle('POST', ACTIVITY_PAGE_PATH, paged(eventRows(1, 12)));
+    t.backend.handle('POST', USER_INFO_PATH, ok({}));
+    t.backend.handle('POST', IMG_DOMAIN_PATH, ok(''));
+    t.backend.handle('POST', UPLOAD_PATH, ok('/files/p.jpg'));
+    const events = await t.open<ActivitiesPage>('/pages/tabbar/activities');
+    const form = await t.open<ActivitySignupPage>(`${FORM}?activityId=12`, 'navigateTo');
+    fill(form);
+    void form.submit();
+    const signUp = await t.backend.next(SIGN_UP_WITH_INFO_PATH);
+    await t.host.nav.navigateBack();
+    await signUp.reply(ok({}));
+    await t.flush();
+    expect(t.currentPage()?.logic).toBe(events);
+    expect(events.state.activitiesList[0]?.signUpStatus).toBe(1);
+    expect(t.host.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(1);
+  });
+});
+
 describe('sign-up form: the 30 s time-out', () => {
   it('cancels the upload under way, starts nothing more, and a retry sends exactly one sign-up', async () => {
     const { t, page } = await openForm();

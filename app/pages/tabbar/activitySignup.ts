@@ -160,6 +160,9 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
     app.bus.emit('activity-signup-success', { activityId });
     app.state.pendingToast = { ...payload };
     app.state.activitySignUpRefresh = true;
+    // A user who already went back while the sign-up was on its way is not sent back further.
+    const pages = host.nav.getCurrentPages();
+    if (pages[pages.length - 1]?.id !== ctx.page.id) return;
     host.nav.navigateBack().catch((error: unknown) => host.console.warn('[sign-up] going back failed', error));
   }
 

@@ -220,6 +220,7 @@ export function createMarketPage(ctx: PageContext): MarketPage {
     },
     onShow() {
       onTabPageShow(ctx, state, 'ignore');
+      host.nav.setNavigationBarTitle('市场');
     },
     switchTab,
     onTouchStart(x, y) {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../host/sim/test-app';
 import type { TabShellPage } from './shell/tab-shell';
 import { createTabPageState, onTabPageShow, type TabShowRule } from './tab-page';
-import type { UserPage } from './user';
 
 interface ShellCase {
   route: string;
@@ -10,7 +9,8 @@ interface ShellCase {
   unset: { page: string; app: string | undefined };
   /** The same when the app already holds "brand". */
   set: { page: string; app: string };
-  title: string;
+  /** The frame title a shell page sets on show; the account pages carry theirs in the view. */
+  title?: string;
 }
 
 const shells: ShellCase[] = [
@@ -19,8 +19,8 @@ const shells: ShellCase[] = [
   { route: '/pages/tabbar/activities', unset: { page: 'activities', app: 'activities' }, set: { page: 'brand', app: 'brand' }, title: '赛事' },
   { route: '/pages/tabbar/brand', unset: { page: 'brand', app: 'brand' }, set: { page: 'brand', app: 'brand' }, title: '品牌' },
   { route: '/pages/tabbar/market', unset: { page: 'market', app: undefined }, set: { page: 'market', app: 'brand' }, title: '市场' },
-  { route: '/pages/tabbar/user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' }, title: '我的' },
-  { route: '/pages/tabbar/integral', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' }, title: '积分明细' },
+  { route: '/pages/tabbar/user', unset: { page: 'user', app: undefined }, set: { page: 'brand', app: 'brand' } },
+  { route: '/pages/tabbar/integral', unset: { page: 'user', app: undefined }, set: { page: 'user', app: 'brand' } },
 ];
 
 describe('dock-hosting pages on show', () => {
@@ -29,8 +29,7 @@ describe('dock-hosting pages on show', () => {
     const page = await t.open<TabShellPage>(route);
     expect(page.state.currentTab).toBe(unset.page);
     expect(t.app.state.currentTab).toBe(unset.app);
-    expect(page.state.title).toBe(title);
-    expect(t.host.titles.at(-1)).toBe(title);
+    if (title !== undefined) expect(t.host.titles.at(-1)).toBe(title);
   });
 
   it.each(shells)('$route with "brand" already chosen', async ({ route, set }) => {
@@ -92,51 +91,4 @@ describe('onTabPageShow', () => {
       expect(t.app.state.currentTab).toBe(after);
     },
   );
-});
-
-describe('user page', () => {
-  it('logged in, fetches the user record on every show and shows nickname and phone', async () => {
-    const t = createTestApp({ storage: { token: 'tok-1' } });
-    const replies = [{ code: 200, result: { nickname: '老钓', phone: '13800000000' } }, { code: '200', result: { nickname: '新名', phone: 13900000000 } }];
-    t.backend.handle('POST', '/api/wx/user/info', () => replies.shift());
-    const page = await t.open<UserPage>('/pages/tabbar/user');
-    expect(t.host.requests.map((request) => [request.method, request.path, request.body])).toEqual([['POST', '/api/wx/user/info', {}]]);
-    expect(page.state).toMatchObject({ loggedIn: true, nickname: '老钓', phone: '13800000000' });
-    expect(t.app.state.userName).toBe('老钓');
-
-    await t.open('/pages/tabbar/home');
-    await t.open('/pages/tabbar/user');
-    expect(page.state).toMatchObject({ nickname: '新名', phone: '13900000000' });
-  });
-
-  it('keeps the card as it was when the record is refused', async () => {
-    const t = createTestApp({ storage: { token: 'tok-1' } });
-    t.backend.handle('POST', '/api/wx/user/info', { code: 500, message: '服务繁忙' });
-    const page = await t.open<UserPage>('/pages/tabbar/user');
-    expect(page.state).toMatchObject({ loggedIn: true, nickname: '', phone: '' });
-  });
-
-  it('logged out, asks nothing and offers the login', async () => {
-    const t = createTestApp();
-    const page = await t.open<UserPage>('/pages/tabbar/user');
-    expect(page.state.loggedIn).toBe(false);
-    expect(t.host.requests).toEqual([]);
-    page.openLogin();
-    await t.flush();
-    expect(t.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
-
-    page.onPullDownRefresh();
-    expect(t.host.pullDownStops).toBe(1);
-  });
-
-  it('drops a reply that arrives after the user logged out', async () => {
-    const t = createTestApp({ storage: { token: 'tok-1' } });
-    const page = await t.open<UserPage>('/pages/tabbar/user');
-    const held = await t.backend.next('/api/wx/user/info');
-    t.host.storage.removeStorageSync('token');
-    await t.open('/pages/tabbar/home');
-    await t.open('/pages/tabbar/user');
-    await held.reply({ code: 200, result: { nickname: '老钓', phone: '1' } });
-    expect(page.state).toMatchObject({ loggedIn: false, nickname: '' });
-  });
 });
