@@ -185,6 +185,8 @@ describe('account in the browser', () => {
     await preview.waitFor();
     await preview.tap({ position: { x: 10, y: 10 } });
     await expect.poll(() => preview.count()).toBe(0);
+    // The demo login must not carry over to the other scenarios of this browser.
+    await page.evaluate(() => localStorage.removeItem('token'));
     await page.close();
   });
 

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../settings';
 import { removeDataDirs, serviceTracker } from '../testing/harness';
+import { legalPathOf } from './legal';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
@@ -41,6 +43,16 @@ describe('legal documents', () => {
     });
     const served = await service.app.inject({ method: 'GET', url: '/docs/v2/privacy-policy.html' });
     expect(served.statusCode).toBe(200);
+    expect(served.body).toContain('Quellfin 运营团队（演示）');
     expect(String(served.headers['content-security-policy'])).toContain("frame-ancestors 'self' https://fish.example");
+  });
+
+  it.each([
+    [{}, '/legal'],
+    [{ QUELLFIN_AGREEMENT_BASE_URL: 'https://fish.example/docs/' }, '/docs'],
+    [{ QUELLFIN_PUBLIC_BASE_URL: 'https://fish.example', QUELLFIN_AGREEMENT_BASE_URL: 'https://fish.example' }, ''],
+    [{ QUELLFIN_PUBLIC_BASE_URL: 'https://fish.example', QUELLFIN_AGREEMENT_BASE_URL: 'https://docs.example/q' }, '/legal'],
+  ])('with %j serves the documents under "%s"', (env, folder) => {
+    expect(legalPathOf(readSettings(env))).toBe(folder);
   });
 });

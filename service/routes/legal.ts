@@ -7,14 +7,14 @@ const defaultLegalPath = '/legal';
 
 /**
  * Where this service serves the documents: the path of the agreement base URL when that points at
- * this service (or gives no host to compare), else the default folder.
+ * this service (or gives no host to compare), else the default folder. The documents are wanted
+ * at that base either way; another host may serve its own copies.
  */
 export function legalPathOf(settings: Settings): string {
   if (settings.agreementBaseUrl === '') return defaultLegalPath;
   const agreement = new URL(settings.agreementBaseUrl);
   const ours = settings.publicBaseUrl === '' || new URL(settings.publicBaseUrl).origin === agreement.origin;
-  const folder = agreement.pathname.replace(/\/+$/, '');
-  return ours && folder !== '' ? folder : defaultLegalPath;
+  return ours ? agreement.pathname.replace(/\/+$/, '') : defaultLegalPath;
 }
 
 /**

@@ -8,7 +8,7 @@
 
 import { computed, reactive } from 'vue';
 import { readBaseUrl, resolveServiceUrl } from '../../core/base-url';
-import { definePage, type PageContext } from '../../core/context';
+import { definePage, type ApiReply, type PageContext } from '../../core/context';
 import { createLoadGenerations } from '../../core/load-generation';
 import { isRecord } from '../../core/json-value';
 import { fieldsOf, listRowsOf, pagedRowsOf, recordIdField, successResult, textField, type RecordId } from '../../core/reply';
@@ -172,7 +172,7 @@ export function createHomePage(ctx: PageContext): HomePage {
   const generations = createLoadGenerations();
   // A page of the current load is out: the end of the list reached again asks for nothing, so
   // the same next page is never asked for twice.
-  let inFlight = false;
+  const loading = reactive({ inFlight: false });
   // One switch to the events tab page per touch, however many moves follow.
   let leftThisTouch = false;
   let communityPanel: HostedCommunityPanel | null = null;
@@ -220,13 +220,13 @@ export function createHomePage(ctx: PageContext): HomePage {
     const pageQuery = { pageNumber, pageSize: state.pageSize };
     const category = state.newsType;
     const latest = state.tabIndex === 0;
-    inFlight = true;
-    const take = (reply: Parameters<Parameters<typeof ctx.api.apiPost>[2]>[0]) => {
+    loading.inFlight = true;
+    const take = (reply: ApiReply) => {
       if (!generations.isCurrent(generation)) {
         if (pulledTab !== null) setRefreshing(pulledTab, false);
         return;
       }
-      inFlight = false;
+      loading.inFlight = false;
       const ok = successResult(reply);
       if (ok) {
         const raw = pagedRowsOf(ok.result);
@@ -243,7 +243,7 @@ export function createHomePage(ctx: PageContext): HomePage {
 
   function restart(pulledTab: number | null): void {
     generations.begin();
-    inFlight = false;
+    loading.inFlight = false;
     state.pageNumber = 1;
     state.newsList = [];
     if (!PANEL_TABS.has(state.newsType)) loadArticles(pulledTab);
@@ -343,8 +343,8 @@ export function createHomePage(ctx: PageContext): HomePage {
       return state.dataNumber === state.pageSize ? '加载中...' : '没有更多数据了~';
     }),
     hasMore: computed(() => state.newsList.length > 0 && state.dataNumber === state.pageSize),
-    firstLoading: computed(() => state.newsList.length === 0 && inFlightFlag.value),
-    emptyText: computed(() => (state.newsList.length === 0 && !PANEL_TABS.has(state.newsType) && !inFlightFlag.value ? '暂无数据' : '')),
+    firstLoading: computed(() => state.newsList.length === 0 && loading.inFlight),
+    emptyText: computed(() => (state.newsList.length === 0 && !PANEL_TABS.has(state.newsType) && !loading.inFlight ? '暂无数据' : '')),
     isCommunityTab: computed(() => state.newsType === 'COMMUNITY'),
     isActivitiesTab: computed(() => state.newsType === 'ACTIVITIES'),
   });
@@ -388,7 +388,7 @@ export function createHomePage(ctx: PageContext): HomePage {
       restart(position);
     },
     onReachBottom() {
-      if (inFlight) return;
+      if (loading.inFlight) return;
       if (state.dataNumber === state.pageSize) {
         state.pageNumber += 1;
         loadArticles(null);
