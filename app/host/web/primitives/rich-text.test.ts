@@ -85,6 +85,24 @@ describe('per-tag styles', () => {
   });
 });
 
+describe('rich text pictures of the service', () => {
+  it.each([
+    ['a stored path', '/files/a.jpg', 'https://api.example/files/a.jpg'],
+    ['an absolute address', 'https://cdn.example/b.png', 'https://cdn.example/b.png'],
+    ['a protocol-relative address', '//cdn.example/c.png', '//cdn.example/c.png'],
+  ])('resolves %s against the backend base URL', (_name, src, expected) => {
+    const host = document.createElement('div');
+    host.innerHTML = renderRichText(`<img src="${src}">`, {}, 0.5, window, 'https://api.example/');
+    expect(host.querySelector('img')?.getAttribute('src')).toBe(expected);
+  });
+
+  it('still drops a script address after resolving', () => {
+    const host = document.createElement('div');
+    host.innerHTML = renderRichText('<img src="javascript:alert(1)">', {}, 0.5, window, 'https://api.example');
+    expect(host.querySelector('img')?.getAttribute('src') ?? '').not.toMatch(/javascript/i);
+  });
+});
+
 describe('isHttpUrl', () => {
   it.each([
     ['https://example.com/x', true],

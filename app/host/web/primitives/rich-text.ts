@@ -3,6 +3,7 @@
 // step, so that nothing rewritten before can bring back what the sanitiser removes.
 
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { resolveServiceUrl } from '../../../core/base-url';
 import { isHttpUrl } from './safe-url';
 
 export type TagStyle = Readonly<Record<string, string>>;
@@ -58,7 +59,7 @@ function applyTagStyles(root: Element, tagStyle: TagStyle, rpxScale: number): vo
   }
 }
 
-function secureLinks(root: Element): void {
+function secureLinks(root: Element, baseUrl: string): void {
   for (const link of root.querySelectorAll('a, area')) {
     const href = link.getAttribute('href');
     if (href !== null && isHttpUrl(href)) {
@@ -70,14 +71,25 @@ function secureLinks(root: Element): void {
       link.removeAttribute('target');
     }
   }
-  for (const img of root.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
+  for (const img of root.querySelectorAll('img')) {
+    img.setAttribute('loading', 'lazy');
+    // Pictures the service stored come as "/files/..." paths; the page may live on another host.
+    const src = img.getAttribute('src');
+    if (src !== null && baseUrl !== '') img.setAttribute('src', resolveServiceUrl(src, baseUrl));
+  }
 }
 
 /**
  * The safe HTML for an article fragment. `win` is the window whose DOM parses the fragment and
  * backs DOMPurify: the browser's own, or a test DOM's.
  */
-export function renderRichText(html: string | null | undefined, tagStyle: TagStyle = {}, rpxScale = 0.5, win: Window = window): string {
+export function renderRichText(
+  html: string | null | undefined,
+  tagStyle: TagStyle = {},
+  rpxScale = 0.5,
+  win: Window = window,
+  baseUrl = '',
+): string {
   if (!html) return '';
   const purifier = purifierFor(win);
   // Without a working sanitiser nothing is shown: never the fragment as it came.
@@ -87,6 +99,6 @@ export function renderRichText(html: string | null | undefined, tagStyle: TagSty
   const root = doc.createElement('div');
   root.innerHTML = html;
   applyTagStyles(root, tagStyle, rpxScale);
-  secureLinks(root);
+  secureLinks(root, baseUrl);
   return purifier.sanitize(root.innerHTML, SANITIZE) as string;
 }
