@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE_CONTEXT } from '../e2e/harness';
+import { launchChromium, PHONE_CONTEXT, storeConsent } from '../e2e/harness';
 import { buildClientIfStale, root } from '../scripts/lib.mjs';
 import { buildService } from '../service/server';
 import { readSettings } from '../service/settings';
@@ -70,7 +70,12 @@ async function scrollToEnd(page: Page): Promise<number> {
   });
   for (;;) {
     // Counted in the page by class: a selector engine walk per step would be the bench's own load.
-    const cards = await page.evaluate(() => document.getElementsByClassName('post-card').length);
+    // A windowed feed renders only the cards near the viewport; its cells tell the loaded count.
+    const cards = await page.evaluate(() => {
+      const cell = document.getElementsByClassName('waterfall__cell')[0];
+      const size = Number(cell?.getAttribute('aria-setsize'));
+      return size > 0 ? size : document.getElementsByClassName('post-card').length;
+    });
     if (cards >= CARDS) {
       await scroller.evaluate((el) => el.scrollBy({ top: el.scrollHeight }));
       return cards;
@@ -128,6 +133,7 @@ try {
   const origin = `http://127.0.0.1:${address.port}`;
   browser = await launchChromium();
   const context = await browser.newContext(PHONE_CONTEXT);
+  await storeConsent(context);
   const page = await context.newPage();
   await page.route('**/api/post/findAppPageByCondition', async (route) => {
     const body: unknown = JSON.parse(route.request().postData() ?? '{}');
@@ -148,6 +154,7 @@ try {
     for (const card of all) inCards += card.querySelectorAll('*').length + 1;
     return {
       cards: all.length,
+      loaded: Number(document.querySelector('.waterfall__cell')?.getAttribute('aria-setsize')) || all.length,
       nodesInCards: inCards,
       documentNodes: document.getElementsByTagName('*').length,
       footer: document.querySelector('.community-panel__footer')?.textContent ?? '',
@@ -164,7 +171,7 @@ try {
     `long tasks over ${LONG_TASK_MS} ms scrolling top to end again through the ${cards} loaded cards: ${overAgain.length}${overAgain.length ? `: ${overAgain.map((ms) => Math.round(ms)).join(', ')} ms` : ''}`,
   );
   console.log(
-    `DOM nodes per card: ${(figures.nodesInCards / figures.cards).toFixed(1)} inside the card, ${(figures.documentNodes / figures.cards).toFixed(1)} of the whole document; footer "${figures.footer}"`,
+    `DOM nodes per card: ${(figures.nodesInCards / figures.cards).toFixed(1)} inside the card, ${(figures.documentNodes / figures.loaded).toFixed(1)} of the whole document per loaded card; ${figures.cards} of ${figures.loaded} cards in the DOM at the end; footer "${figures.footer}"`,
   );
   await context.close();
 } catch (error) {

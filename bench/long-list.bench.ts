@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE_CONTEXT } from '../e2e/harness';
+import { launchChromium, PHONE_CONTEXT, storeConsent } from '../e2e/harness';
 import { buildClientIfStale, root } from '../scripts/lib.mjs';
 import { buildService } from '../service/server';
 import { readSettings } from '../service/settings';
@@ -82,6 +82,7 @@ async function costs(cdp: { send(method: 'Performance.getMetrics'): Promise<{ me
 
 async function measure(browser: Browser, origin: string): Promise<Sample> {
   const context = await browser.newContext(PHONE_CONTEXT);
+  await storeConsent(context);
   try {
     const page = await context.newPage();
     await page.route(`**${PERSON_RANKINGS_PATH}`, async (route) => {

@@ -67,6 +67,15 @@ describe('account in the browser', () => {
     expect(await violations(page, 'pages/legal/entry')).toEqual([]);
     await harness.screenshot(page, 'consent');
 
+    // The document opens in the resource page, framed from the agreement address; back, the dialog is still asked.
+    await consent.getByRole('button', { name: '《用户协议》' }).tap();
+    const resource = section(page, 'pages/tabbar/soureDetail');
+    await expect.poll(() => resource.locator('iframe').getAttribute('src')).toBe(`${harness.baseUrl}/legal/user-agreement.html`);
+    await expect.poll(() => page.frameLocator('section[data-route="pages/tabbar/soureDetail"] iframe').locator('h1').textContent()).toContain('用户协议');
+    await harness.screenshot(page, 'consent-document');
+    await page.goBack();
+    await consent.getByText('隐私保护提示').waitFor();
+
     await consent.getByRole('button', { name: '暂不同意' }).tap();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '继续查看' }).tap();
     await consent.getByRole('button', { name: '同意并继续' }).tap();
@@ -76,6 +85,20 @@ describe('account in the browser', () => {
     await page.reload();
     await section(page, 'pages/tabbar/home').waitFor();
     expect(await consent.count()).toBe(0);
+    await page.close();
+  });
+
+  it('holds the privacy policy as text inside the app, readable at 320 px', async () => {
+    const page = await harness.context.newPage();
+    await page.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
+    await page.goto(`${harness.baseUrl}/#/pages/legal/privacy-policy`);
+    const policy = section(page, 'pages/legal/privacy-policy');
+    await policy.getByRole('article').getByRole('heading', { name: '隐私政策' }).waitFor();
+    expect(await policy.getByText('Quellfin 运营团队（演示）').count()).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await noSideScroll(page, 'pages/legal/privacy-policy')).toBeLessThanOrEqual(0);
+    expect(await violations(page, 'pages/legal/privacy-policy')).toEqual([]);
+    await harness.screenshot(page, 'privacy-policy-320');
     await page.close();
   });
 
@@ -165,12 +188,15 @@ describe('account in the browser', () => {
     await harness.screenshot(page, 'points-usage');
     await points.getByRole('tab', { name: '充值记录' }).or(points.getByRole('button', { name: '充值记录' })).first().tap();
     await expect.poll(() => points.locator('.points-row__amount').first().textContent()).toMatch(/^\+\d+$/);
+    // The pager has slid fully onto the recharge pane.
+    await expect.poll(async () => (await points.locator('.points-row').first().boundingBox())?.x ?? -1).toBeLessThan(20);
     await harness.screenshot(page, 'points-recharge');
 
     await page.goBack();
     await user.getByRole('button', { name: '充值说明' }).tap();
     const notes = section(page, 'pages/tabbar/recharge');
     await notes.locator('.rich-text').waitFor();
+    expect(await violations(page, 'pages/tabbar/recharge')).toEqual([]);
     await harness.screenshot(page, 'recharge-notes');
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await noSideScroll(page, 'pages/tabbar/recharge')).toBeLessThanOrEqual(0);

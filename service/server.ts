@@ -101,7 +101,14 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
     registerFileRoutes(app, layout.filesDir);
-    registerShareRoutes(app, { settings, layout, rankings: repos.rankings, thumbnails: repos.shareThumbnails });
+    registerShareRoutes(app, {
+      settings,
+      layout,
+      rankings: repos.rankings,
+      articles: repos.articles,
+      market: repos.market,
+      thumbnails: repos.shareThumbnails,
+    });
     await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {

@@ -70,6 +70,8 @@ export interface CommunitySettings {
   videoMaxBytes: number;
   /** What one user may upload within 24 hours, so a single account cannot fill the disk. */
   dailyUploadBytes: number;
+  /** Files one user may store within 24 hours: tiny files would otherwise pass the byte allowance by the million. */
+  dailyUploadFiles: number;
   clientLogMaxPerWindow: number;
   clientLogWindowMinutes: number;
   /** Posts and comments one account may write per hour; enough for anyone, not for a flood. */
@@ -173,6 +175,7 @@ function communitySettings(env: Env): CommunitySettings {
     imageMaxBytes: integer(env, 'QUELLFIN_UPLOAD_IMAGE_MAX_MB', 20, 1, 1024) * megabyte,
     videoMaxBytes: integer(env, 'QUELLFIN_UPLOAD_VIDEO_MAX_MB', 500, 1, 16 * 1024) * megabyte,
     dailyUploadBytes: integer(env, 'QUELLFIN_UPLOAD_DAILY_MB', 4096, 1, 1024 * 1024) * megabyte,
+    dailyUploadFiles: integer(env, 'QUELLFIN_UPLOAD_DAILY_FILES', 1000, 1, 1_000_000),
     clientLogMaxPerWindow: integer(env, 'QUELLFIN_CLIENT_LOG_MAX', 30, 1, 100000),
     clientLogWindowMinutes: integer(env, 'QUELLFIN_CLIENT_LOG_WINDOW_MINUTES', 10, 1, 24 * 60),
     postsPerHour: integer(env, 'QUELLFIN_POSTS_PER_HOUR', 20, 1, 100000),

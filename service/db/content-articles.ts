@@ -77,6 +77,7 @@ export function createArticleRepository(db: Db, now: () => number) {
     `UPDATE articles SET reading_times = reading_times + 1 WHERE article_id = ? RETURNING ${summaryColumns}, content`,
   );
   const exists = db.prepare<[number], number>('SELECT 1 FROM articles WHERE article_id = ?').pluck();
+  const find = db.prepare<[number], Timed<ArticleDetail>>(`SELECT ${summaryColumns}, content FROM articles WHERE article_id = ?`);
   const insert = db.prepare(
     `INSERT INTO articles (article_category, title, img_urls, article_source, content, reading_times, created_at)
      VALUES (@articleCategory, @title, @imgUrls, @articleSource, @content, @readingTimes, @createdAt)`,
@@ -130,6 +131,11 @@ export function createArticleRepository(db: Db, now: () => number) {
     /** The article with this opening counted, or null when there is none. */
     open: (articleId: number): ArticleDetail | null => {
       const row = open.get(articleId);
+      return row === undefined ? null : withTime<ArticleDetail>(row);
+    },
+    /** The article without counting a reading: for previews that nobody opened. */
+    find: (articleId: number): ArticleDetail | null => {
+      const row = find.get(articleId);
       return row === undefined ? null : withTime<ArticleDetail>(row);
     },
     exists: (articleId: number): boolean => exists.get(articleId) !== undefined,

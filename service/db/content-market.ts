@@ -114,6 +114,9 @@ export function createMarketRepository(db: Db, now: () => number) {
     `UPDATE sponsors SET reading_times = reading_times + 1 WHERE sponsor_id = ?
      RETURNING ${sponsorColumns}, sponsor_desc AS sponsorDesc, created_at AS createdAt`,
   );
+  const findSponsor = db.prepare<[number], Omit<SponsorDetail, 'createTime'> & { createdAt: number }>(
+    `SELECT ${sponsorColumns}, sponsor_desc AS sponsorDesc, created_at AS createdAt FROM sponsors WHERE sponsor_id = ?`,
+  );
   const insertSponsor = db.prepare(
     `INSERT INTO sponsors (sponsor_type, sponsor_name, brand_name, logo_url, sponsor_desc, sort, reading_times, created_at)
      VALUES (@sponsorType, @sponsorName, @brandName, @logoUrl, @sponsorDesc, @sort, @readingTimes, @createdAt)`,
@@ -136,6 +139,13 @@ export function createMarketRepository(db: Db, now: () => number) {
         brandPattern: containsPattern(filter.brandName),
       };
       return db.transaction(() => ({ rows: sponsorPage.all({ ...params, ...slice }), total: sponsorTotal.get(params) ?? 0 }))();
+    },
+    /** The brand without counting a reading: for previews that nobody opened. */
+    findSponsor(sponsorId: number): SponsorDetail | null {
+      const row = findSponsor.get(sponsorId);
+      if (row === undefined) return null;
+      const { createdAt, ...rest } = row;
+      return { ...rest, createTime: timeText(createdAt) };
     },
     openSponsor(sponsorId: number): SponsorDetail | null {
       const row = openSponsor.get(sponsorId);

@@ -32,8 +32,8 @@ export function createUploadRepository(db: Db, now: () => number) {
   const ownFile = db.prepare<[string, number], { kind: FileKind }>(
     'SELECT kind FROM stored_files WHERE path = ? AND owner_id = ?',
   );
-  const bytesSince = db.prepare<[number, number], { n: number }>(
-    'SELECT COALESCE(SUM(size), 0) AS n FROM stored_files WHERE owner_id = ? AND created_at >= ?',
+  const usageSince = db.prepare<[number, number], { bytes: number; files: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS files FROM stored_files WHERE owner_id = ? AND created_at >= ?',
   );
   const begin = db.prepare(
     `INSERT INTO upload_status (owner_id, upload_id, status, uploaded_bytes, total_bytes, updated_at)
@@ -77,7 +77,9 @@ export function createUploadRepository(db: Db, now: () => number) {
       if (inUse.get({ path }) !== undefined) return false;
       return forget.run(path, ownerId).changes > 0;
     }),
-    bytesStoredSince: (ownerId: number, since: number): number => bytesSince.get(ownerId, since)?.n ?? 0,
+    /** Bytes and number of the files this owner stored since `since`. */
+    usageSince: (ownerId: number, since: number): { bytes: number; files: number } =>
+      usageSince.get(ownerId, since) ?? { bytes: 0, files: 0 },
     beginStatus(ownerId: number, uploadId: string, totalBytes: number, keepAfter: number): void {
       purge.run(keepAfter);
       begin.run({ ownerId, uploadId, totalBytes, at: now() });

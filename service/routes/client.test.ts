@@ -109,6 +109,8 @@ describe('delivering the client fast', () => {
       QUELLFIN_CLIENT_DIR: await compressedClient(),
       QUELLFIN_PUBLIC_BASE_URL: 'http://127.0.0.1:8080',
       QUELLFIN_HOTLINE: '</script><script>alert(1)</script><!--',
+      QUELLFIN_BOARD_TEAM: '甲 乙',
+      QUELLFIN_OPERATOR_NAME: '某运营方',
     });
     const response = await service.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
@@ -120,7 +122,8 @@ describe('delivering the client fast', () => {
     expect(readInlineConfig(block?.[2])).toEqual(config);
     expect(resolveSettings(readInlineConfig(block?.[2]), 'http://localhost:8080')).toMatchObject({
       baseUrl: 'http://127.0.0.1:8080',
-      contact: { hotline: '</script><script>alert(1)</script><!--' },
+      contact: { hotline: '</script><script>alert(1)</script><!--', board: { team: '甲 乙' } },
+      legal: { operatorName: '某运营方' },
     });
   });
 

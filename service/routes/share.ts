@@ -3,6 +3,8 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { landingCsp } from '../http/headers';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
+import type { ArticleRepository } from '../db/content-articles';
+import type { MarketRepository } from '../db/content-market';
 import type { RankingRepository } from '../db/rankings';
 import { renderLandingDocument } from '../share/html';
 import { createLandingRenderers, notFoundContent, type LandingContent } from '../share/landing-pages';
@@ -15,6 +17,8 @@ interface ShareDeps {
   settings: Settings;
   layout: StorageLayout;
   rankings: RankingRepository;
+  articles: ArticleRepository;
+  market: MarketRepository;
   thumbnails: ShareThumbnailRepository;
 }
 
@@ -112,7 +116,7 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
 
 export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void {
   const { settings, layout, thumbnails } = deps;
-  const renderers = createLandingRenderers({ rankings: deps.rankings });
+  const renderers = createLandingRenderers({ rankings: deps.rankings, articles: deps.articles, market: deps.market });
   // Requests for one picture version that arrive while it is being converted wait for that one result.
   const inFlight = new Map<string, Promise<Conversion>>();
 

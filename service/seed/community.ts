@@ -159,7 +159,8 @@ export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promi
       if (postId === undefined) throw new Error(`demo comment ${index} names no post`);
       const parentIndex = comment.replyTo;
       const parent = parentIndex === undefined ? null : repos.comments.ref(commentIds[parentIndex] ?? 0);
-      const createdAt = Math.max(actTime(comment.post, index), parentIndex === undefined ? 0 : (commentTimes[parentIndex] ?? 0) + minute);
+      // A reply follows its parent, but never into the future: a future time shows as a bare date.
+      const createdAt = Math.min(Math.max(actTime(comment.post, index), parentIndex === undefined ? 0 : (commentTimes[parentIndex] ?? 0) + minute), at);
       const authorId = userOf(comment.author);
       const appended = repos.comments.append({ postId, authorId, content: comment.content, parent, clientRequestId: null, createdAt });
       if (appended === null) throw new Error('demo comment refused');

@@ -77,8 +77,10 @@ export function articleBody(article: DemoArticle, index: number): string {
   ].join('');
 }
 
+// The notice card shows the title itself, so the body starts with its text.
 function noticeBody(paragraphs: readonly string[], image: string, title: string): string {
-  return [`<h1>${escape(title)}</h1>`, ...paragraphs.map((text) => `<p>${escape(text)}</p>`), picture(image, title)].join('');
+  const [lede = '', ...rest] = paragraphs;
+  return [`<p>${escape(lede)}</p>`, picture(image, title), '<h2>参与方式</h2>', ...rest.map((text) => `<p>${escape(text)}</p>`)].join('');
 }
 
 function equipmentBody(item: DemoEquipment, index: number): string {
@@ -94,7 +96,7 @@ function equipmentBody(item: DemoEquipment, index: number): string {
 
 function brandBody(brand: DemoBrand, index: number): string {
   return [
-    `<h1>${escape(brand.brandName)}</h1>`,
+    '<h1>品牌故事</h1>',
     `<p>${escape(brand.story)}</p>`,
     picture(brandPath(index), brand.brandName),
     '<h2>品牌历程</h2>',
@@ -116,7 +118,7 @@ function publishingOrder(): number[] {
     .map((entry) => entry.index);
 }
 
-/** Writes the demo content once per data folder, in one transaction with the seed record. */
+/** Writes the demo content once per data folder, in one transaction with the seed record; the write lock is taken before the check, so two instances starting together seed once. */
 export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repos: Repositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
   await ensureContentPictures(layout);
   return db.transaction(() => {
@@ -130,7 +132,8 @@ export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repo
         repos.articles.addArticle({
           articleCategory: article.category,
           title: article.title,
-          imgUrls: articleCoverPath(index % articleCoverCount),
+          // By publishing rank, so that neighbours in the latest list never share a cover.
+          imgUrls: articleCoverPath(rank % articleCoverCount),
           articleSource: article.source,
           content: articleBody(article, index),
           readingTimes: article.readings,
@@ -194,5 +197,5 @@ export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repo
     });
     repos.seedRuns.markRun(contentSeedName, at);
     return true;
-  })();
+  }).immediate();
 }

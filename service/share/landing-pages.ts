@@ -1,4 +1,7 @@
+import type { ArticleRepository } from '../db/content-articles';
+import type { MarketRepository } from '../db/content-market';
 import type { RankingRepository } from '../db/rankings';
+import { articleLanding, brandLanding } from './content-landings';
 import { escapeHtml } from './html';
 
 export const fixedShareThumbnail = 'thumb-1769053378-05db7507a112ed8f.png';
@@ -22,6 +25,8 @@ export type LandingRenderer = (query: LandingQuery) => LandingContent | null;
 
 export interface LandingSources {
   rankings: RankingRepository;
+  articles: ArticleRepository;
+  market: MarketRepository;
 }
 
 // Enough for a phone screen; the app holds the full list.
@@ -63,13 +68,15 @@ ${list}`,
   };
 }
 
-// Articles, brands and events get their content here once their records exist.
+// Events get their content here once their records are shared.
 const notYetPublished: LandingRenderer = () => null;
 
 export function createLandingRenderers(sources: LandingSources): ReadonlyMap<string, LandingRenderer> {
+  const article = articleLanding(sources.articles, fixedShareThumbnailPath);
+  const brand = brandLanding(sources.market, fixedShareThumbnailPath);
   return new Map<string, LandingRenderer>([
-    ['homeDetail.html', notYetPublished],
-    ['brandDetail.html', notYetPublished],
+    ['homeDetail.html', (query) => article(query.get('articleId'))],
+    ['brandDetail.html', (query) => brand(query.get('brand'))],
     ['activitiesDetail.html', notYetPublished],
     ['rankingDetail.html', rankingDetail(sources)],
   ]);

@@ -16,6 +16,9 @@ export interface WaterfallLayout<T> {
   /** The list's own records, in placement order: never copies, so item edits show in place. */
   readonly leftList: T[];
   readonly rightList: T[];
+  /** Each column card's position in the page's list, from 0: for list semantics. */
+  readonly leftPositions: readonly number[];
+  readonly rightPositions: readonly number[];
   readonly leftHeight: number;
   readonly rightHeight: number;
   readonly lastLength: number;
@@ -53,6 +56,8 @@ export function itemHeight<T>(item: T, options: WaterfallOptions<T>): number {
 export function createWaterfallLayout<T>(column: () => T[] = () => []): WaterfallLayout<T> {
   const leftList = column();
   const rightList = column();
+  const leftPositions: number[] = [];
+  const rightPositions: number[] = [];
   let leftHeight = 0;
   let rightHeight = 0;
   let lastLength = 0;
@@ -60,6 +65,8 @@ export function createWaterfallLayout<T>(column: () => T[] = () => []): Waterfal
   function reset(): void {
     leftList.splice(0, leftList.length);
     rightList.splice(0, rightList.length);
+    leftPositions.length = 0;
+    rightPositions.length = 0;
     leftHeight = 0;
     rightHeight = 0;
     lastLength = 0;
@@ -74,9 +81,11 @@ export function createWaterfallLayout<T>(column: () => T[] = () => []): Waterfal
       const height = itemHeight(item, options);
       if (leftHeight <= rightHeight) {
         toLeft.push(item);
+        leftPositions.push(i);
         leftHeight += height;
       } else {
         toRight.push(item);
+        rightPositions.push(i);
         rightHeight += height;
       }
     }
@@ -87,6 +96,8 @@ export function createWaterfallLayout<T>(column: () => T[] = () => []): Waterfal
   return {
     leftList,
     rightList,
+    leftPositions,
+    rightPositions,
     get leftHeight() {
       return leftHeight;
     },

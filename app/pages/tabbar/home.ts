@@ -172,7 +172,7 @@ export function createHomePage(ctx: PageContext): HomePage {
   const generations = createLoadGenerations();
   // A page of the current load is out: the end of the list reached again asks for nothing, so
   // the same next page is never asked for twice.
-  const loading = reactive({ inFlight: false });
+  const loading = reactive({ inFlight: false, bannersPending: true });
   // One switch to the events tab page per touch, however many moves follow.
   let leftThisTouch = false;
   let communityPanel: HostedCommunityPanel | null = null;
@@ -262,6 +262,7 @@ export function createHomePage(ctx: PageContext): HomePage {
 
   function loadBanners(): void {
     ctx.api.apiPost(BANNER_LIST_PATH, {}, (reply) => {
+      loading.bannersPending = false;
       const ok = successResult(reply);
       if (ok) {
         if (ok.result !== undefined && ok.result !== null) state.bannerList = listRowsOf(ok.result).map(toBanner);
@@ -333,7 +334,9 @@ export function createHomePage(ctx: PageContext): HomePage {
   const display = reactive({
     visibleTabs,
     titles: computed(() => visibleTabs.value.map((tab) => tab.title)),
-    showBanner: computed(() => state.newsType === 'zuixin' && state.bannerList.length > 0),
+    // The carousel's space is kept while the banners are on their way, so the list under it
+    // does not jump down when they arrive.
+    showBanner: computed(() => state.newsType === 'zuixin' && (state.bannerList.length > 0 || loading.bannersPending)),
     banners: computed(() => {
       const base = readBaseUrl(app.state);
       return state.bannerList.map((banner, index) => ({ src: resolveServiceUrl(banner.imgUrl, base), alt: `横幅${index + 1}` }));

@@ -107,6 +107,17 @@ describe('publishing', () => {
     expect((await feed(service, 1)).total).toBe(1);
   });
 
+  it('refuses an own upload behind a host the request only claims to be', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const own = await uploadPicture(service, token);
+    const headers = { host: 'spots.example' };
+    expect(envelope(await service.post('/api/config/findImgDomainUrl', {}, undefined, { headers })).result).toBe('');
+    const body = { content: 'x', mediaList: [{ mediaType: 'IMAGE', mediaUrl: `http://spots.example${own}` }] };
+    expect((await service.post('/api/post/create', body, token, { headers })).statusCode).toBe(400);
+    expect((await feed(service, 1)).total).toBe(0);
+  });
+
   it('stops an account past its posts per hour, and lets it write again an hour later', async () => {
     const service = await services.start({ env: { ...communityEnv, QUELLFIN_POSTS_PER_HOUR: '2' } });
     const token = await signUp(service);

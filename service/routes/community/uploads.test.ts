@@ -138,6 +138,25 @@ describe('picture uploads', () => {
     service.clock.advance(24 * 3600 * 1000 + 1);
     expect((await upload(service, token, {}, { bytes: noisy })).statusCode).toBe(200);
   });
+
+  it('hold the allowance for uploads still arriving, and count files as well as bytes', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_UPLOAD_DAILY_MB: '1', QUELLFIN_UPLOAD_DAILY_FILES: '3' } });
+    const token = await signUp(service);
+    const noisy = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    // Sent side by side, each would find the allowance untouched when it starts.
+    const together = await Promise.all(Array.from({ length: 4 }, () => upload(service, token, {}, { bytes: noisy })));
+    expect(together.map((answer) => answer.statusCode).sort()).toEqual([200, 429, 429, 429]);
+
+    const other = await signUp(service);
+    const small = await smallJpeg();
+    const sent = await Promise.all(Array.from({ length: 4 }, () => upload(service, other, {}, { bytes: small })));
+    expect(sent.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 429]);
+    // A finished or refused upload gives its hold back: the next day is open again.
+    service.clock.advance(24 * 3600 * 1000 + 1);
+    expect((await upload(service, other, {}, { bytes: small })).statusCode).toBe(200);
+  });
 });
 
 async function expectNothingStored(service: TestService): Promise<void> {
@@ -247,7 +266,9 @@ describe('an upload cut off midway', () => {
 
 describe('the image domain', () => {
   it.each([
-    [{}, { host: 'quellfin.test:8080' }, 'http://quellfin.test:8080'],
+    [{}, { host: 'localhost:80' }, 'http://localhost:80'],
+    // Only a Host naming the socket is believed; any other is the sender's claim.
+    [{}, { host: 'quellfin.test:8080' }, ''],
     [{ QUELLFIN_PUBLIC_BASE_URL: 'https://cdn.quellfin.test/' }, { host: 'quellfin.test:8080' }, 'https://cdn.quellfin.test'],
     [{}, { host: 'evil.test/<script>' }, ''],
   ])('with settings %j and headers %j is %s', async (env, headers, expected) => {

@@ -7,6 +7,7 @@ import type { FileKind } from '../../db/uploads';
 import { ApiError, ok } from '../../http/envelope';
 import { cleanPicture } from '../../storage/clean-picture';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
+import { createUploadAllowance } from '../../storage/upload-allowance';
 import { discard, incomingFile, moveInto, newStoredName } from '../../storage/uploads';
 import { blankVideoMetadata } from '../../storage/video-metadata';
 import { publicFilePrefix } from './file-prefix';
@@ -27,6 +28,8 @@ interface RouteLimits {
   kinds: readonly FileKind[];
   maxBytes: number;
   tooLarge: string;
+  /** A picture sent to a video route still keeps to the picture limit, checked as its bytes arrive. */
+  picture: { maxBytes: number; tooLarge: string };
 }
 
 interface Received {
@@ -57,6 +60,10 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
         }
       }
       size += chunk.length;
+      const decided: SniffedType | null = type;
+      if (decided !== null && decided.kind === 'IMAGE' && size > limits.picture.maxBytes) {
+        return done(new ApiError(413, limits.picture.tooLarge));
+      }
       onBytes(size);
       done(null, chunk);
     },
@@ -72,23 +79,31 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
 }
 
 export function registerUploadRoutes(app: FastifyInstance, { settings, repos, layout, requireUser }: CommunityDeps): void {
-  const { imageMaxBytes, videoMaxBytes, dailyUploadBytes } = settings.community;
-  const pictureLimits: RouteLimits = { kinds: ['IMAGE'], maxBytes: imageMaxBytes, tooLarge: `图片不能超过${megabytes(imageMaxBytes)}MB` };
+  const { imageMaxBytes, videoMaxBytes, dailyUploadBytes, dailyUploadFiles } = settings.community;
+  const allowance = createUploadAllowance({ bytes: dailyUploadBytes, files: dailyUploadFiles }, (userId) =>
+    repos.uploads.usageSince(userId, settings.now() - day),
+  );
+  const picture = { maxBytes: imageMaxBytes, tooLarge: `图片不能超过${megabytes(imageMaxBytes)}MB` };
+  const pictureLimits: RouteLimits = { kinds: ['IMAGE'], ...picture, picture };
   const videoLimits: RouteLimits = {
     kinds: ['VIDEO', 'IMAGE'],
     maxBytes: videoMaxBytes,
     tooLarge: `视频不能超过${megabytes(videoMaxBytes)}MB`,
+    picture,
   };
 
-  /** Checks what costs nothing before a byte of the body is read. */
-  function admit(request: FastifyRequest, userId: number, limits: RouteLimits): number {
+  /**
+   * Checks what costs nothing before a byte of the body is read, and holds the upload's share of
+   * the daily allowance until `release` is called. A body of unknown length holds the route's maximum.
+   */
+  function admit(request: FastifyRequest, userId: number, limits: RouteLimits): { length: number; release: () => void } {
     if (!request.isMultipart()) throw new ApiError(400, '请以表单方式上传文件');
     const declared = Number(request.headers['content-length'] ?? 0);
     const length = Number.isFinite(declared) && declared > 0 ? declared : 0;
     if (length > limits.maxBytes + formOverheadBytes) throw new ApiError(413, limits.tooLarge);
-    const used = repos.uploads.bytesStoredSince(userId, settings.now() - day);
-    if (used + Math.min(length, limits.maxBytes) > dailyUploadBytes) throw new ApiError(429, '今日上传已达上限，请明天再试');
-    return length;
+    const release = allowance.reserve(userId, length > 0 ? Math.min(length, limits.maxBytes) : limits.maxBytes);
+    if (release === null) throw new ApiError(429, '今日上传已达上限，请明天再试');
+    return { length, release };
   }
 
   async function store(received: Received, userId: number, businessModule: string): Promise<string> {
@@ -146,7 +161,6 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
         const businessModule = fields.businessModule ?? 'POST';
         if (!businessModules.has(businessModule)) throw new ApiError(400, '参数 businessModule 格式错误');
         const received = await receiveFile(part, tempPath, limits, onStart(fields));
-        if (received.type.kind === 'IMAGE' && received.size > imageMaxBytes) throw new ApiError(413, pictureLimits.tooLarge);
         stored = { path: await store(received, userId, businessModule), size: received.size };
       }
     } finally {
@@ -163,16 +177,20 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
 
     scope.post('/api/common/uploadFileByBusinessModule', async (request) => {
       const userId = requireUser(request);
-      admit(request, userId, pictureLimits);
-      const { path } = await receive(request, userId, pictureLimits, () => () => undefined);
-      return ok(path);
+      const { release } = admit(request, userId, pictureLimits);
+      try {
+        const { path } = await receive(request, userId, pictureLimits, () => () => undefined);
+        return ok(path);
+      } finally {
+        release();
+      }
     });
 
     // The file is stored by the time this answers, so the answer is the path itself; the status
     // record lets the client follow the bytes arriving while the request is still running.
     scope.post('/api/common/uploadFileByBusinessModuleAsync', async (request) => {
       const userId = requireUser(request);
-      const totalBytes = admit(request, userId, videoLimits);
+      const { length: totalBytes, release } = admit(request, userId, videoLimits);
       const uploads = repos.uploads;
       let uploadId: string | null = null;
       try {
@@ -200,6 +218,8 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
           uploads.finish(userId, uploadId, { status: 'FAILED', uploadedBytes: 0, totalBytes, url: '', error: reason });
         }
         throw error;
+      } finally {
+        release();
       }
     });
 

@@ -77,7 +77,8 @@ describe('article detail', () => {
 
     expect((await open({ articleId: articleId + 1 })).statusCode).toBe(404);
     expect((await open({ articleId: 'abc' })).statusCode).toBe(400);
-    expect((await open({})).statusCode).toBe(400);
+    const absent = await open({});
+    expect([absent.statusCode, envelope(absent).message]).toEqual([404, '文章不存在']);
   });
 });
 

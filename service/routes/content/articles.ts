@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope';
-import { optionalText, readBody } from '../../http/validate';
+import { optionalId, optionalText, readBody, type Body } from '../../http/validate';
 import { maxCommentLength } from '../community/comments';
 import { pageOf, readPaging, requiredId, tooOften } from '../community/shared';
 import type { ContentDeps } from './deps';
@@ -8,6 +8,12 @@ import { codeOf } from './bounds';
 
 const hour = 3600 * 1000;
 const articleMissing = () => new ApiError(404, '文章不存在');
+
+/** A page opened without an id asks for no article at all: the reader is told there is none. */
+function articleIdOf(body: Body): number {
+  if (optionalId(body, 'articleId') === undefined) throw articleMissing();
+  return requiredId(body, 'articleId');
+}
 
 // Reading is public; only writing a comment needs a login.
 export function registerArticleRoutes(app: FastifyInstance, { settings, repos, requireUser }: ContentDeps): void {
@@ -28,14 +34,14 @@ export function registerArticleRoutes(app: FastifyInstance, { settings, repos, r
   });
 
   app.post('/api/article/findArticleDetailsByArticleId', async (request) => {
-    const article = articles.open(requiredId(readBody(request), 'articleId'));
+    const article = articles.open(articleIdOf(readBody(request)));
     if (article === null) throw articleMissing();
     return ok(article);
   });
 
   app.post('/api/article/findCommentsByPage', async (request) => {
     const body = readBody(request);
-    const articleId = requiredId(body, 'articleId');
+    const articleId = articleIdOf(body);
     const { query, slice } = readPaging(body);
     if (!articles.exists(articleId)) throw articleMissing();
     const { rows, total } = articles.commentPage(articleId, slice);
