@@ -11,12 +11,13 @@ export const articleTagStyle: TagStyle = {
   td: 'border:1px solid #e5e6eb;padding:10rpx;font-size:28rpx;',
 };
 
-/** Brand descriptions and notices: the article's text styles with a quote block. */
+/** Brand descriptions and notices: the article's text styles with a quote block; their tables get the article's cells. */
 export const brandTagStyle: TagStyle = {
   p: articleTagStyle.p ?? '',
   img: articleTagStyle.img ?? '',
   h1: articleTagStyle.h1 ?? '',
   h2: articleTagStyle.h2 ?? '',
+  td: articleTagStyle.td ?? '',
   blockquote: 'background:#f5f6f8;border-left:8rpx solid #ff3b30;padding:20rpx;border-radius:12rpx;color:#666b76;margin:20rpx 0;',
 };
 
