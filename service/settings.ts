@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LegalSettings } from '../app/core/legal/agreement-texts';
 
 export interface ScryptSettings {
   N: number;
@@ -49,12 +50,8 @@ export interface EditorialBoard {
 }
 
 /** Who runs this deployment, as the two legal documents name them. */
-export interface LegalSettings {
-  operatorName: string;
-  operatorAddress: string;
-  /** Where users write about their account, their data and the agreements. */
-  contactEmail: string;
-}
+// The legal documents' text lives with the app, which shows it too.
+export type { LegalSettings } from '../app/core/legal/agreement-texts';
 
 export interface WechatAppSettings {
   appId: string;

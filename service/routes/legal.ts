@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { privacyPolicy, userAgreement, ordinal, type LegalDocument } from '../legal/documents';
+import { privacyPolicy, userAgreement, ordinal, type LegalDocument } from '../../app/core/legal/agreement-texts';
 import { escapeHtml } from '../share/html';
 import type { Settings } from '../settings';
 

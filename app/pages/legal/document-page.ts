@@ -6,7 +6,7 @@ import { definePage, type PageContext } from '../../core/context';
 import { APP_NAME } from '../../core/routes';
 import type { LegalSettings } from '../../core/settings';
 import type { PageLifecycle } from '../../host/contract';
-import { ordinal, privacyPolicy, userAgreement, type LegalDocument } from '../../../service/legal/documents';
+import { ordinal, privacyPolicy, userAgreement, type LegalDocument } from '../../core/legal/agreement-texts';
 
 export interface DocumentPage extends PageLifecycle {
   appName: string;

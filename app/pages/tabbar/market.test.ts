@@ -95,6 +95,19 @@ describe('market page', () => {
     expect(t.host.navigations.at(-1)?.url).toBe('/pages/tabbar/brandDetail?brand=1');
   });
 
+  it('the end of the news list reached twice while the next page is out asks for it once', async () => {
+    const t = createTestApp();
+    t.backend.handle('POST', ARTICLE_LIST_PATH, articles(10));
+    const page = await t.open<MarketPage>('/pages/tabbar/market');
+    t.backend.unhandle('POST', ARTICLE_LIST_PATH);
+    page.onReachBottom();
+    page.onReachBottom();
+    const next = await t.backend.next(ARTICLE_LIST_PATH);
+    await next.reply(articles(10, 11));
+    expect(t.host.requests.map((r) => (r.body as { pageQuery: { pageNumber: number } }).pageQuery.pageNumber)).toEqual([1, 2]);
+    expect(page.state.marketList).toHaveLength(20);
+  });
+
   it('a refused list toasts its message, else "加载失败", and clears the flags', async () => {
     const t = createTestApp();
     t.backend.handle('POST', ARTICLE_LIST_PATH, { code: 500, message: '维护中' });

@@ -105,6 +105,9 @@ export function createMarketPage(ctx: PageContext): MarketPage {
   let requestCount = 0;
   let refreshOwner = 0;
   let brandOwner = 0;
+  // The page of the news or equipment list still out: the end of the list reached again while
+  // it is out asks for nothing, so the same next page is never asked for twice.
+  let listPageOut = 0;
 
   const tabValue = () => marketTabs[state.tabIndex]?.value ?? 'BASE';
 
@@ -137,17 +140,20 @@ export function createMarketPage(ctx: PageContext): MarketPage {
   function loadTab(): void {
     const base = readBaseUrl(ctx.app.state);
     const pageQuery = { pageNumber: state.pageNumber, pageSize: state.pageSize };
-    if (tabValue() === 'EQUIPMENT') {
-      send(EQUIPMENT_LIST_PATH, { pageQuery }, listGenerations, (rows) => {
-        state.dataNumber = rows.length;
-        state.marketList.push(...rows.map(equipmentRowReader(base)));
-      });
-      return;
-    }
-    send(ARTICLE_LIST_PATH, { articleCategory: tabValue(), pageQuery }, listGenerations, (rows) => {
-      state.dataNumber = rows.length;
-      state.marketList.push(...rows.map(articleRowReader(base, 'empty')));
-    });
+    const settled = () => {
+      if (listPageOut === id) listPageOut = 0;
+    };
+    const id =
+      tabValue() === 'EQUIPMENT'
+        ? send(EQUIPMENT_LIST_PATH, { pageQuery }, listGenerations, (rows) => {
+            state.dataNumber = rows.length;
+            state.marketList.push(...rows.map(equipmentRowReader(base)));
+          }, settled)
+        : send(ARTICLE_LIST_PATH, { articleCategory: tabValue(), pageQuery }, listGenerations, (rows) => {
+            state.dataNumber = rows.length;
+            state.marketList.push(...rows.map(articleRowReader(base, 'empty')));
+          }, settled);
+    listPageOut = id;
   }
 
   function loadBrandList(): void {
@@ -173,6 +179,7 @@ export function createMarketPage(ctx: PageContext): MarketPage {
 
   function restartMarketList(): void {
     listGenerations.begin();
+    listPageOut = 0;
     state.pageNumber = 1;
     state.marketList = [];
     loadTab();
@@ -259,6 +266,7 @@ export function createMarketPage(ctx: PageContext): MarketPage {
         loadBrandList();
         return;
       }
+      if (listPageOut !== 0) return;
       if (state.dataNumber === state.pageSize) {
         state.pageNumber += 1;
         loadTab();

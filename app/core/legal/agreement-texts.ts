@@ -1,7 +1,14 @@
-// The two agreement documents the app links to. The operator's name, address and mailbox come from
-// the deployment; everything said about stored data must stay true of this service and client.
+// The two agreement documents the app links to, one text for the service's pages and the app's
+// own. The operator's name, address and mailbox come from the deployment; everything said about
+// stored data must stay true of this service and client.
 
-import type { LegalSettings } from '../settings';
+/** The operator as the deployment names it. */
+export interface LegalSettings {
+  operatorName: string;
+  operatorAddress: string;
+  /** Where users write about their account, their data and the agreements. */
+  contactEmail: string;
+}
 
 export interface LegalSection {
   heading: string;
