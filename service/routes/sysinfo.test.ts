@@ -97,6 +97,14 @@ describe('/config.json', () => {
         adminWechat: 'quellfin-demo-admin',
         hotline: '400-000-0000（演示）',
         staffWechat: 'quellfin-demo-staff',
+        submissionEmail: 'tougao@quellfin.example',
+        cooperationContact: 'quellfin-events-demo',
+        board: { adviser: '林远航', editorInChief: '周一鸣', executiveEditors: '陈晓 王立川', team: '李想 赵小鱼 孙湖 何溪' },
+      },
+      legal: {
+        operatorName: 'Quellfin 运营团队（演示）',
+        operatorAddress: '中国浙江省杭州市（演示地址）',
+        contactEmail: 'privacy@quellfin.example',
       },
     });
   });

@@ -350,6 +350,34 @@ describe('post detail: writing comments', () => {
     }
   });
 
+  it('a resend after a failure reuses the request id; a new text or target gets a new one', async () => {
+    const t = setup();
+    const page = await openWith(t, ok(postDetail()), roots());
+    const ids: unknown[] = [];
+    const send = async (answer: unknown) => {
+      const sent = page.sendComment();
+      const held = await t.backend.next(APPEND_COMMENT_PATH);
+      ids.push((held.request.body as { clientRequestId: unknown }).clientRequestId);
+      await held.reply(answer);
+      await sent;
+    };
+    page.openReplyToRoot(page.state.commentList[0]!);
+    page.setCommentContent('好鱼');
+    await send('fail');
+    t.host.clock.advance(5000);
+    await send('fail');
+    page.setCommentContent('好鱼！');
+    await send('fail');
+    page.openComment();
+    page.setCommentContent('好鱼！');
+    await send(ok(comment(31, { content: '好鱼！' })));
+    page.openComment();
+    page.setCommentContent('好鱼！');
+    await send(ok(comment(32, { content: '好鱼！' })));
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(4);
+  });
+
   it('every send carries its own request id', () => {
     const digits = [0, 0.99, 0.5, 0.25, 0.0625, 0.75, 0.875, 0.1];
     let i = 0;

@@ -161,6 +161,11 @@ function isPictureUrl(url: string): boolean {
   return isImageUrl(url) || url.includes('video/snapshot');
 }
 
+function sameReplyContext(a: ReplyContext | null, b: ReplyContext | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.parentId === b.parentId && a.rootId === b.rootId;
+}
+
 function replyMessage(reply: ApiReply): string {
   return 'data' in reply ? textField(fieldsOf(reply.data).message) : '';
 }
@@ -200,6 +205,9 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   let commentsInFlight = false;
   // A second "发送" while the first is out would store the comment twice.
   let commentSending = false;
+  // A send whose answer never came may still have been stored: sending the same text to the same
+  // target again reuses its request id, so the service keeps the comment once.
+  let unanswered: { content: string; context: ReplyContext | null; clientRequestId: string } | null = null;
 
   const postIdNumber = (): number => Number(state.postId);
   // Stored files come back as paths of the backend ("/files/..."), not of wherever the client is served from.
@@ -395,6 +403,8 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       }
       const context = state.replyContext;
       const content = state.commentContent;
+      const resend = unanswered !== null && unanswered.content === content && sameReplyContext(unanswered.context, context);
+      const clientRequestId = resend && unanswered !== null ? unanswered.clientRequestId : createClientRequestId(host.clock.now());
       commentSending = true;
       return new Promise((resolve) => {
         api.apiPost(
@@ -405,11 +415,12 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
             parentId: context?.parentId ?? null,
             rootId: context?.rootId ?? null,
             replyToUserId: context?.replyToUserId ?? null,
-            clientRequestId: createClientRequestId(host.clock.now()),
+            clientRequestId,
           },
           (reply) => {
             commentSending = false;
             const ok = successResult(reply);
+            unanswered = ok ? null : { content, context, clientRequestId };
             if (!ok) {
               host.ui.showToast({ title: replyMessage(reply) || '评论失败', icon: 'none' });
               resolve();
