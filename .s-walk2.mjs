@@ -1,0 +1,36 @@
+import { chromium } from 'playwright-core';
+const base = 'http://localhost:18666';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+await ctx.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
+const page = await ctx.newPage();
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto(`${base}/#/pages/tabbar/lehuo`);
+await page.waitForTimeout(1500);
+const btns = page.locator('section[data-route="pages/tabbar/lehuo"] button', { hasText: /^报名$/ });
+console.log('signup buttons logged out:', await btns.count());
+await page.screenshot({ path: '/tmp/s/shots/lehuo-loggedout.png' });
+if (await btns.count()) {
+  await btns.first().click();
+  await page.waitForTimeout(1200);
+  console.log('url after tap', page.url());
+  await page.screenshot({ path: '/tmp/s/shots/login.png' });
+  await page.getByPlaceholder(/手机号/).first().fill('13800138000');
+  await page.getByPlaceholder(/密码/).first().fill('quellfin-demo');
+  const agree = page.getByRole('checkbox');
+  if (await agree.count()) await agree.first().check().catch(()=>{});
+  await page.getByRole('button', { name: /^登录$/ }).first().click();
+  await page.waitForTimeout(2000);
+  console.log('url after login', page.url());
+  await page.screenshot({ path: '/tmp/s/shots/lehuo-after-login.png' });
+  const b2 = page.locator('section[data-route="pages/tabbar/lehuo"] button', { hasText: /^报名$/ });
+  console.log('signup buttons after login', await b2.count());
+  const card = page.locator('section[data-route="pages/tabbar/lehuo"] article.activity-card').filter({ has: b2.first() }).first();
+  const id = await card.getAttribute('data-activity-id');
+  await b2.first().click();
+  await page.waitForTimeout(1200);
+  const txt = await page.locator(`section[data-route="pages/tabbar/lehuo"] article[data-activity-id="${id}"]`).innerText();
+  console.log('card after signup', id, JSON.stringify(txt.slice(-40)));
+  await page.screenshot({ path: '/tmp/s/shots/lehuo-signed.png' });
+}
+await browser.close();
