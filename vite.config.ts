@@ -13,6 +13,9 @@ export default defineConfig({
   // The first page's chunks load beside the main bundle, not after it.
   plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), precompressPlugin()],
   css: { postcss: { plugins: [rpxPlugin()] } },
+  // Every component is written with <script setup>: leaving Vue's Options API out of the bundle
+  // makes the first download smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

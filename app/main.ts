@@ -4,10 +4,14 @@ import { createApp } from 'vue';
 import { bootApp } from './core/boot';
 import { CONFIG_ELEMENT_ID, CONFIG_FILE, readInlineConfig, resolveSettings } from './core/settings';
 import Shell from './host/web/Shell.vue';
+import { whenIdleAfterLoad } from './host/web/lazy-part';
+import { preloadDeferredOverlays } from './host/web/overlays/deferred';
 import { withViewPrefetch } from './host/web/view-prefetch';
 import { createWebHost } from './host/web/web-host';
 import { pageModuleFor } from './pages/registry';
 import './host/web/shell.css';
+
+const WARM_UP_DELAY_MS = 3000;
 
 async function readConfig(): Promise<unknown> {
   const inline = readInlineConfig(document.getElementById(CONFIG_ELEMENT_ID)?.textContent);
@@ -41,6 +45,11 @@ async function start(): Promise<void> {
   app.config.errorHandler = (error, _instance, info) => web.host.console.error(`[view] ${info}`, error);
   app.mount('#app');
   web.startHistory();
+  // Late enough that the first screen's data and pictures have had the link to themselves.
+  whenIdleAfterLoad(window, WARM_UP_DELAY_MS, () => {
+    preloadDeferredOverlays();
+    web.warmUp();
+  });
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') ctx.app.onShow();

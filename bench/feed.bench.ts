@@ -64,6 +64,8 @@ async function scrollToEnd(page: Page): Promise<number> {
   // Resolved once: a selector walk per step would be the bench's own load on the page.
   const scroller = await page.locator('section[data-route="pages/community/index"] .scroll-area').first().elementHandle();
   if (!scroller) throw new Error('the feed has no scroll area');
+  const feed = await page.locator('section[data-route="pages/community/index"]').first().elementHandle();
+  if (!feed) throw new Error('the feed page is not open');
   // Long tasks of the first load are not the scroll's.
   await page.evaluate(() => {
     window.__longTasks = [];
@@ -71,11 +73,11 @@ async function scrollToEnd(page: Page): Promise<number> {
   for (;;) {
     // Counted in the page by class: a selector engine walk per step would be the bench's own load.
     // A windowed feed renders only the cards near the viewport; its cells tell the loaded count.
-    const cards = await page.evaluate(() => {
-      const cell = document.getElementsByClassName('waterfall__cell')[0];
+    const cards = await page.evaluate((feed) => {
+      const cell = feed.getElementsByClassName('waterfall__cell')[0];
       const size = Number(cell?.getAttribute('aria-setsize'));
-      return size > 0 ? size : document.getElementsByClassName('post-card').length;
-    });
+      return size > 0 ? size : feed.getElementsByClassName('post-card').length;
+    }, feed);
     if (cards >= CARDS) {
       await scroller.evaluate((el) => el.scrollBy({ top: el.scrollHeight }));
       return cards;
@@ -154,7 +156,7 @@ try {
     for (const card of all) inCards += card.querySelectorAll('*').length + 1;
     return {
       cards: all.length,
-      loaded: Number(document.querySelector('.waterfall__cell')?.getAttribute('aria-setsize')) || all.length,
+      loaded: Number(document.querySelector('section[data-route="pages/community/index"] .waterfall__cell')?.getAttribute('aria-setsize')) || all.length,
       nodesInCards: inCards,
       documentNodes: document.getElementsByTagName('*').length,
       footer: document.querySelector('.community-panel__footer')?.textContent ?? '',

@@ -2,13 +2,13 @@
 // network: headless Chromium at 390x844 with 4x CPU throttling, 150 ms round trip, 1.6 Mbps
 // down and 750 kbps up, a cold cache every run, against the real service with demo data.
 // Prints the median of five runs per route. Builds the client when stale, or measures the
-// build in QUELLFIN_CLIENT_DIR as it stands.
+// build in QUELLFIN_CLIENT_DIR as it stands. The privacy consent is stored, as a returning user has it.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE_CONTEXT } from '../e2e/harness';
+import { launchChromium, PHONE_CONTEXT, storeConsent } from '../e2e/harness';
 import { buildClientIfStale, root } from '../scripts/lib.mjs';
 import { buildService } from '../service/server';
 import { readSettings } from '../service/settings';
@@ -63,6 +63,8 @@ function recordLcp(): void {
 async function measure(browser: Browser, url: string): Promise<LcpSample> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
+    // A returning user: without a stored consent the app opens at the consent page instead.
+    await storeConsent(context);
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -68,6 +68,8 @@ interface Sample {
   scrollTasks: number[];
   layers: number;
   rows: number;
+  /** Rows in the DOM at the end. */
+  rendered: number;
   /** Main-thread seconds spent while the pages load and while scrolling, by kind (Chromium's own counters). */
   loadCost: Record<string, number>;
   scrollCost: Record<string, number>;
@@ -105,14 +107,16 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     await page.goto(`${origin}/#/pages/tabbar/ranking?index=1`);
     const rows = page.locator(`${LIST} .rank-row`);
     await rows.first().waitFor({ timeout: 60000 });
+    // A windowed list renders only the rows near the viewport; each row tells the loaded count.
+    const loaded = async () => Number(await rows.first().getAttribute('aria-setsize')) || rows.count();
     const loadBefore = await costs(cdp);
 
     // Load every page the way a user would: reach the end, wait for the next page to land.
-    for (let shown = await rows.count(); shown < ROWS; ) {
+    for (let shown = await loaded(); shown < ROWS; ) {
       await scrollToEnd(page);
       const before = shown;
       const deadline = Date.now() + 20000;
-      while ((shown = await rows.count()) === before) {
+      while ((shown = await loaded()) === before) {
         if (Date.now() > deadline) throw new Error(`the list stopped growing at ${shown} rows`);
         await page.waitForTimeout(50);
       }
@@ -143,7 +147,7 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
     const scrollTasks = await takeLongTasks(page);
     const costAfter = await costs(cdp);
     const scrollCost = Object.fromEntries(COST_METRICS.map((name) => [name, (costAfter[name] ?? 0) - (costBefore[name] ?? 0)]));
-    return { loadTasks, scrollTasks, layers, rows: await rows.count(), loadCost, scrollCost };
+    return { loadTasks, scrollTasks, layers, rows: await loaded(), rendered: await rows.count(), loadCost, scrollCost };
   } finally {
     await context.close();
   }
@@ -189,6 +193,7 @@ try {
   console.log(`profile: ${CPU_SLOWDOWN}x CPU, 390x844, personal ranking grown to ${samples[0]?.rows} rows in pages of ${PAGE_SIZE}; median of ${RUNS}`);
   console.log(`loading the pages:   ${describeTasks(samples.map((s) => s.loadTasks))}`);
   console.log(`scrolling the list:  ${describeTasks(samples.map((s) => s.scrollTasks))}; goal: none over ${LONG_TASK_MS} ms`);
+  console.log(`rows in the DOM:     ${median(samples.map((s) => s.rendered))} of ${samples[0]?.rows}`);
   console.log(`compositor layers:   ${median(samples.map((s) => s.layers))} (runs ${samples.map((s) => s.layers).join(' / ')})`);
   const cost = (of: (s: Sample) => Record<string, number>) =>
     COST_METRICS.map((name) => `${name.replace('Duration', '')} ${Math.round(median(samples.map((s) => of(s)[name] ?? 0)) * 1000)} ms`).join(', ');

@@ -1,7 +1,8 @@
 // What the first screen costs to download: the gzip size of the JS and CSS that the entry
 // route loads: what index.html loads (its script and stylesheet tags, module preloads, and the
 // static imports of those scripts) plus the home page's own lazy chunks with their static
-// imports and styles. Other pages' chunks are not counted. Builds the client when stale.
+// imports and styles. Other pages' chunks are not counted. Builds the client when stale, or
+// measures the build in QUELLFIN_CLIENT_DIR as it stands.
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,9 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { buildClientIfStale, root } from '../scripts/lib.mjs';
 
 const BUDGET_BYTES = 60 * 1024;
-const dist = path.join(root, 'dist');
+const clientDir = process.env.QUELLFIN_CLIENT_DIR;
+const dist = clientDir ? path.resolve(clientDir) : path.join(root, 'dist');
 
-if ((await buildClientIfStale()) !== 0) {
+if (!clientDir && (await buildClientIfStale()) !== 0) {
   console.error('the client build failed');
   process.exit(1);
 }

@@ -24,6 +24,12 @@ function feed(page: Page): Locator {
   return page.locator(`section[data-route="${FEED_ROUTE}"]`);
 }
 
+/** How many posts the feed holds: only the cards near the screen are in the DOM, each knows the list's size. */
+async function loadedPosts(page: Page): Promise<number> {
+  const cell = feed(page).locator('.waterfall__cell').first();
+  return (await cell.count()) ? Number(await cell.getAttribute('aria-setsize')) : 0;
+}
+
 async function logIn(page: Page): Promise<void> {
   await page.evaluate(async ({ phone, password }) => {
     const reply = await fetch('/api/wx/login/loginByPhoneAndPassword', {
@@ -47,7 +53,7 @@ describe('the community feed in the browser', () => {
   it('shows the demo posts, pages on scroll, and plays the middle video muted', async () => {
     const page = await harness.openApp(FEED_ROUTE);
     const cards = feed(page).locator('article.post-card');
-    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => loadedPosts(page)).toBe(10);
     await expect.poll(() => feed(page).getByText('加载中...').isVisible()).toBe(true);
 
     // The first cards' pictures load at once; the rest wait until they near the screen.
@@ -73,9 +79,13 @@ describe('the community feed in the browser', () => {
 
     // Scrolling to the end brings the next page, each post once.
     await feed(page).locator('.scroll-area').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect.poll(() => cards.count()).toBe(20);
+    await expect.poll(() => loadedPosts(page)).toBe(20);
+    // Only the cards near the screen are in the DOM; each of them once, each at its own place in the list.
     const ids = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-post-id')));
-    expect(new Set(ids).size).toBe(20);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids).size).toBe(ids.length);
+    const positions = await feed(page).locator('.waterfall__cell').evaluateAll((els) => els.map((el) => el.getAttribute('aria-posinset')));
+    expect(new Set(positions).size).toBe(positions.length);
     expect(harness.pageErrors).toEqual([]);
     await page.close();
   });
@@ -139,12 +149,46 @@ describe('the community feed in the browser', () => {
     await page.close();
   });
 
+  it('Tab walks on past the cards first rendered, the focus never dropped', async () => {
+    const page = await harness.context.newPage();
+    // Forty short posts without media, in pages of ten: more than the few screens kept rendered.
+    await page.route('**/api/post/findAppPageByCondition', async (route) => {
+      const body = (route.request().postDataJSON() ?? {}) as { pageQuery?: { pageNumber?: number } };
+      const pageNumber = body.pageQuery?.pageNumber ?? 1;
+      const records = pageNumber > 4 ? [] : Array.from({ length: 10 }, (_, i) => {
+        const postId = 9000 + (pageNumber - 1) * 10 + i;
+        return { postId, authorNickname: `钓友${postId}`, authorAvatarUrl: '', createTime: '2026-12-01 08:30:00', content: `第 ${postId} 条`, mediaCoverUrl: '', mediaCoverType: 'IMAGE', liked: false, likeCount: 0, commentCount: 0 };
+      });
+      await route.fulfill({ json: { code: 200, message: 'success', result: { records, total: 40, pageNumber, pageSize: 10 } } });
+    });
+    await page.goto(`${harness.baseUrl}/#/${FEED_ROUTE}`);
+    await feed(page).locator('article.post-card').first().waitFor();
+    await feed(page).locator('.scroll-area').first().focus();
+    const positions = () => feed(page).locator('.waterfall__cell').evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))));
+    let reached = 0;
+    for (let press = 0; press < 150 && reached < 31; press++) {
+      await page.keyboard.press('Tab');
+      const focus = await page.evaluate(() => {
+        const cell = document.activeElement?.closest('.waterfall__cell');
+        return { inFeed: Boolean(cell), position: Number(cell?.getAttribute('aria-posinset') ?? 0) };
+      });
+      if (!focus.inFeed) break;
+      reached = Math.max(reached, focus.position);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    // Down the first column into the fourth page, while the cards at the top have left the DOM.
+    expect(reached).toBeGreaterThanOrEqual(31);
+    expect(Math.min(...(await positions()))).toBeGreaterThan(1);
+    expect(harness.pageErrors).toEqual([]);
+    await page.close();
+  });
+
   it('holds at 320 px wide', async () => {
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto(`${harness.baseUrl}/#/${FEED_ROUTE}`);
     const cards = feed(page).locator('article.post-card');
-    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => loadedPosts(page)).toBe(10);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBe(0);
     const firstBox = await cards.first().boundingBox();

@@ -53,7 +53,8 @@ describe('ranking lists', () => {
       .poll(
         async () => {
           await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-          return rows.count();
+          // Only the rows near the screen are in the DOM; each knows how many the list holds.
+          return Number(await rows.first().getAttribute('aria-setsize'));
         },
         { timeout: 10000 },
       )

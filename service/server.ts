@@ -107,6 +107,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       rankings: repos.rankings,
       articles: repos.articles,
       market: repos.market,
+      events: repos.events,
       thumbnails: repos.shareThumbnails,
     });
     await registerClientRoutes(app, settings, sysinfoKey);

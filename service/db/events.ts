@@ -34,6 +34,8 @@ export interface NewActivity {
   readingTimes?: number;
 }
 
+export type EventPreview = Pick<ActivityDetail, 'activityName' | 'imgUrl' | 'startTime' | 'endTime' | 'activityAddress' | 'activityDesc'>;
+
 /** Field values as the service keeps them: phone and identity number already sealed. */
 export interface NewParticipant {
   activityId: number;
@@ -80,6 +82,11 @@ export function createEventRepository(db: Db, now: () => number) {
     `UPDATE activities SET reading_times = reading_times + 1 WHERE activity_id = @id
      RETURNING ${summaryColumns}, activity_desc AS activityDesc`,
   );
+  // What a shared link shows: no state and no reading counted.
+  const preview = db.prepare<[number], EventPreview>(
+    `SELECT activity_name AS activityName, img_url AS imgUrl, start_time AS startTime, end_time AS endTime,
+       activity_address AS activityAddress, activity_desc AS activityDesc FROM activities WHERE activity_id = ?`,
+  );
   const state = db.prepare<{ id: number; now: string }, { status: ActivityStatus }>(
     `SELECT ${effectiveStatus} AS status FROM activities WHERE activity_id = @id`,
   );
@@ -113,6 +120,7 @@ export function createEventRepository(db: Db, now: () => number) {
     },
     /** The event with one more reading counted, or null when there is none. */
     readDetail: (id: number, nowText: string): ActivityDetail | null => read.get({ id, now: nowText }) ?? null,
+    preview: (id: number): EventPreview | null => preview.get(id) ?? null,
     /**
      * Signs a user up when the event is still open; the state check and the row are one transaction,
      * and the unique pair decides a race between two taps.

@@ -130,6 +130,26 @@ describe('event detail', () => {
   });
 });
 
+describe('shared event links', () => {
+  it('show the stored event, escaped, without counting a reading; unknown ids are not found', async () => {
+    const service = await services.start({ env: communityEnv });
+    const [id] = addEvents(service, [
+      { activityName: '<script>alert(1)</script>夜钓', activityAddress: '千岛湖 "东岸"', activityDesc: '<p>报名<b>从速</b></p><img src=x onerror=alert(2)>' },
+    ]);
+    const landing = (query: string) => service.app.inject({ method: 'GET', url: `/share-h5/activitiesDetail.html?${query}`, headers: { host: 'fish.example' } });
+    const page = await landing(`activities=${id}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt;夜钓">');
+    expect(page.body).toContain('时间：2026-06-01 08:00 至 2026-06-01 17:00');
+    expect(page.body).toContain('地点：千岛湖 &quot;东岸&quot;');
+    expect(page.body).toContain('报名 从速');
+    expect(page.body).toContain('content="http://fish.example/files/demo/event-1.jpg"');
+    expect(page.body).not.toMatch(/<script>alert|onerror=/);
+    expect(service.query('SELECT reading_times AS n FROM activities')).toEqual([{ n: 0 }]);
+    for (const query of ['activities=99999', 'activities=%3Cb%3E', '']) expect((await landing(query)).statusCode).toBe(404);
+  });
+});
+
 describe('direct sign-up', () => {
   it('signs up once: a second try is refused as already signed up and changes nothing', async () => {
     const service = await services.start({ env: communityEnv });

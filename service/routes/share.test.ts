@@ -167,7 +167,7 @@ describe('share landing pages', () => {
     '/share-h5/rankingDetail.html?rankId=%3Cb%3E',
     '/share-h5/homeDetail.html?articleId=99999',
     '/share-h5/brandDetail.html?brand=abc',
-    '/share-h5/activitiesDetail.html?activities=12',
+    '/share-h5/activitiesDetail.html?activities=99999',
     '/share-h5/unknown.html',
     '/share-h5/deeper/page.html',
   ])('%s shows the not-found page with status 404 and its own og tags', async (url) => {

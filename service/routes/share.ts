@@ -5,6 +5,7 @@ import { landingCsp } from '../http/headers';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
 import type { ArticleRepository } from '../db/content-articles';
 import type { MarketRepository } from '../db/content-market';
+import type { EventRepository } from '../db/events';
 import type { RankingRepository } from '../db/rankings';
 import { renderLandingDocument } from '../share/html';
 import { createLandingRenderers, notFoundContent, type LandingContent } from '../share/landing-pages';
@@ -19,6 +20,7 @@ interface ShareDeps {
   rankings: RankingRepository;
   articles: ArticleRepository;
   market: MarketRepository;
+  events: EventRepository;
   thumbnails: ShareThumbnailRepository;
 }
 
@@ -116,7 +118,7 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
 
 export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void {
   const { settings, layout, thumbnails } = deps;
-  const renderers = createLandingRenderers({ rankings: deps.rankings, articles: deps.articles, market: deps.market });
+  const renderers = createLandingRenderers({ rankings: deps.rankings, articles: deps.articles, market: deps.market, events: deps.events });
   // Requests for one picture version that arrive while it is being converted wait for that one result.
   const inFlight = new Map<string, Promise<Conversion>>();
 

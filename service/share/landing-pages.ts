@@ -1,7 +1,9 @@
 import type { ArticleRepository } from '../db/content-articles';
 import type { MarketRepository } from '../db/content-market';
+import type { EventRepository } from '../db/events';
 import type { RankingRepository } from '../db/rankings';
 import { articleLanding, brandLanding } from './content-landings';
+import { eventLanding } from './event-landing';
 import { escapeHtml } from './html';
 
 export const fixedShareThumbnail = 'thumb-1769053378-05db7507a112ed8f.png';
@@ -27,6 +29,7 @@ export interface LandingSources {
   rankings: RankingRepository;
   articles: ArticleRepository;
   market: MarketRepository;
+  events: EventRepository;
 }
 
 // Enough for a phone screen; the app holds the full list.
@@ -68,16 +71,14 @@ ${list}`,
   };
 }
 
-// Events get their content here once their records are shared.
-const notYetPublished: LandingRenderer = () => null;
-
 export function createLandingRenderers(sources: LandingSources): ReadonlyMap<string, LandingRenderer> {
   const article = articleLanding(sources.articles, fixedShareThumbnailPath);
   const brand = brandLanding(sources.market, fixedShareThumbnailPath);
+  const event = eventLanding(sources.events, fixedShareThumbnailPath);
   return new Map<string, LandingRenderer>([
     ['homeDetail.html', (query) => article(query.get('articleId'))],
     ['brandDetail.html', (query) => brand(query.get('brand'))],
-    ['activitiesDetail.html', notYetPublished],
+    ['activitiesDetail.html', (query) => event(query.get('activities'))],
     ['rankingDetail.html', rankingDetail(sources)],
   ]);
 }

@@ -6,7 +6,7 @@
 // video plays only while that page is the one on screen and the panel is active; covering the
 // page, hiding it or leaving the tab pauses it. Inline videos are always muted.
 
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, ref, type ComputedRef } from 'vue';
 import { isCommunityEnabled } from '../../core/community-enabled';
 import type { PageContext } from '../../core/context';
 import { isLoggedIn, requireLogin } from '../../core/login-gate';
@@ -50,8 +50,10 @@ export interface CommunityPanelState {
 export interface CommunityPanelDisplay {
   /** Under the list: "加载中..." after a full page, "没有更多数据了" after a short one; '' for an empty list. */
   footerText: string;
-  /** "暂无帖子" when nothing is shown and no page is loading. */
+  /** "暂无帖子" when nothing is shown and no page is loading; "加载失败" when the first page never came. */
   emptyText: string;
+  /** The first page failed: the empty list offers a retry instead of claiming there are no posts. */
+  loadFailed: boolean;
   /** The very first page is on its way and nothing is shown yet. */
   firstLoading: boolean;
   /** The last page was full: the end of the list, even unscrolled, loads the next. */
@@ -94,6 +96,8 @@ export interface CommunityPanel {
   handleExternalRefresh(): void;
   onRefresh(): void;
   loadMore(): void;
+  /** Asks for the first page again after it failed. */
+  retry(): void;
   onScroll(): void;
   toggleLike(post: PostSummary): void;
   openDetail(post: PostSummary): void;
@@ -147,6 +151,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
   let destroyed = false;
   let measurer: PanelMeasurer | null = null;
   let unreadRequest = 0;
+  const firstPageFailed = ref(false);
 
   const enabled = (): boolean => isCommunityEnabled(ctx.app);
   const mayPlay = (): boolean => active && pageVisible && !destroyed;
@@ -157,6 +162,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
       ctx.api.apiPost(FEED_PATH, { pageQuery: { pageNumber, pageSize } }, (reply) => {
         state.isLoading = false;
         const ok = successResult(reply);
+        if (pageNumber === 1) firstPageFailed.value = !ok;
         done(ok ? readPostSummaries(ok.result) : undefined);
       });
     },
@@ -272,7 +278,8 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     const count = state.postList.length;
     return {
       footerText: list.footerText(count),
-      emptyText: count === 0 && !state.isLoading ? '暂无帖子' : '',
+      emptyText: count === 0 && !state.isLoading ? (firstPageFailed.value ? '加载失败' : '暂无帖子') : '',
+      loadFailed: count === 0 && !state.isLoading && firstPageFailed.value,
       firstLoading: count === 0 && state.isLoading,
       hasMore: list.hasMore(count),
       badgeText: state.unreadCount > 0 ? String(state.unreadCount) : '',
@@ -313,6 +320,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     handleExternalRefresh: () => triggerExternalRefresh(false),
     onRefresh,
     loadMore,
+    retry: getPostList,
     onScroll: scheduleAutoPlayCheck,
     toggleLike(post) {
       void toggleLike(ctx, post, state.likeLoadingMap);

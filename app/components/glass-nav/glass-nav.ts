@@ -5,7 +5,8 @@
 import { computed, ref, watch, type ComputedRef, type ExtractPropTypes, type PropType, type Ref } from 'vue';
 import type { AppContext } from '../../core/context';
 import { ENTRY_ROUTE, isRootRoute } from '../../core/routes';
-import { sharePage, shareUrlFinal, type ShareInputs, type ShareQuery, type ShareRecord } from './share';
+import type { ShareInputs, ShareRecord } from './share';
+import { shareUrlFinal, type ShareQuery } from './share-link';
 
 export const BACK_ICON = '/static/icons/nav-back.svg';
 export const SEARCH_ICON = '/static/icons/nav-search.svg';
@@ -121,6 +122,8 @@ export function createGlassNav(ctx: Pick<AppContext, 'host' | 'app'>, props: Gla
       if (sharing) return;
       sharing = true;
       try {
+        // The share action loads on the first tap: no first screen needs it.
+        const { sharePage } = await import('./share');
         await sharePage(ctx, shareInputs(props), (record) => emit('share', record));
       } finally {
         sharing = false;

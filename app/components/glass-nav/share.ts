@@ -5,6 +5,7 @@
 import { isAnswer, type WechatShareOptions } from '../../host/contract';
 import type { AppContext } from '../../core/context';
 import { readBaseUrl } from '../../core/base-url';
+import { appendQuery, shareUrlFinal, text, type ShareQuery } from './share-link';
 
 export const SHARE_TOASTS = {
   missingLink: '缺少分享链接',
@@ -23,7 +24,7 @@ const EVENT_SHARE_PAGE = '/share-h5/activitiesDetail.html';
 const EVENT_MINI_PATH = 'pages/tabbar/activitiesDetail';
 const DEFAULT_MINI_PATH = 'pages/index/index';
 
-export type ShareQuery = Readonly<Record<string, unknown>>;
+export { appendQuery, shareUrlFinal, type ShareQuery } from './share-link';
 
 /** What a page gives its frame for sharing. */
 export interface ShareInputs {
@@ -49,36 +50,6 @@ export interface ShareRecord {
 
 /** Where a tap on the share button ends: the clipboard, or the host's share facility. */
 export type ShareRoute = 'copy' | 'wechat';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/**
- * Adds the query's non-empty entries to a URL, in their order and URI-encoded, in front of
- * any fragment. A query with nothing to add leaves the URL as it is.
- */
-export function appendQuery(url: string, query: ShareQuery | null | undefined): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(query ?? {})) {
-    if (value === undefined || value === null) continue;
-    const valueText = String(value);
-    if (valueText === '') continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(valueText)}`);
-  }
-  if (pairs.length === 0) return url;
-
-  const hashAt = url.indexOf('#');
-  const base = hashAt === -1 ? url : url.slice(0, hashAt);
-  const fragment = hashAt === -1 ? undefined : url.slice(hashAt + 1);
-  const separator = base.includes('?') ? '&' : '?';
-  return `${base}${separator}${pairs.join('&')}${fragment === undefined ? '' : `#${fragment}`}`;
-}
-
-export function shareUrlFinal(inputs: Pick<ShareInputs, 'shareUrl' | 'shareQuery'>): string {
-  const url = text(inputs.shareUrl).trim();
-  return url === '' ? '' : appendQuery(url, inputs.shareQuery);
-}
 
 // Trimmed before falling back, so a share title of blanks gives way to the page title.
 export function shareTitleFinal(inputs: Pick<ShareInputs, 'shareTitle' | 'title'>): string {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { appContextKey } from '../../core/context-key';
@@ -139,8 +139,8 @@ describe('navigation bar', () => {
     const dimmed = empty.get('button[aria-label="分享"]');
     expect(dimmed.classes()).toContain('glass-nav__button--dimmed');
     await dimmed.trigger('click');
-    await flushPromises();
-    expect(t.host.toasts.map((toast) => toast.title)).toEqual(['缺少分享链接']);
+    // The share action loads on the first tap.
+    await vi.waitFor(() => expect(t.host.toasts.map((toast) => toast.title)).toEqual(['缺少分享链接']));
     expect(empty.emitted('share')).toBeUndefined();
 
     const frame = mountFrame(t, { title: '排行详情', showShare: true, shareUrl: 'https://x.test/s.html', shareQuery: { rankId: 3 }, shareStrategy: 'copy' });

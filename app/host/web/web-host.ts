@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue';
 import { findRoute, isTabRoute } from '../../core/routes';
-import type { Diagnostics, Host, Navigation, OpenPage, PageLifecycle, Query, Ui } from '../contract';
+import type { Diagnostics, Host, HttpReply, Navigation, OpenPage, PageLifecycle, Query, Ui, UploadRequest } from '../contract';
 import { Navigator } from '../navigator';
 import { createWebClipboard } from './clipboard';
 import { createWebClock } from './clock';
@@ -14,12 +14,10 @@ import { sendRequest } from './http';
 import { openWhileRunning } from './links';
 import { Overlays } from './overlays';
 import { PageStates, pageScrollContainer, type PageHostState } from './page-states';
-import { createBrowserSecureStore } from './secure-store';
+import { lazyMedia, lazyOrientation, lazySecureStore, lazyVideo } from './lazy-host';
+import { lazyPart } from './lazy-part';
 import { createWebStorage } from './storage';
-import { createKeptFileResolver, createUrlFileResolver, sendUpload } from './upload';
-import { createWebMedia } from './media/web-media';
 import { createWebWechat } from './wechat';
-import { createWebOrientation, createWebVideo } from './video';
 
 const PULL_WITHOUT_HANDLER_MS = 600;
 
@@ -43,6 +41,11 @@ export interface WebHost {
   setPageFactory(create: PageCreator): void;
   /** The route the address bar names at start, or null. */
   initialLink(): string | null;
+  /**
+   * Loads the pieces that wait for first use, so that kept media files are known and the
+   * login's store is ready by the time a page asks; call when the first screen is done.
+   */
+  warmUp(): void;
   /** Starts mirroring the stack into the history; call once the launch pages are open. */
   startHistory(): void;
   startPullDownRefresh(pageId: number): void;
@@ -163,16 +166,35 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   };
 
   const fetchFn = (input: string, init?: RequestInit) => win.fetch(input, init);
-  const media = createWebMedia({ window: win, clock, ui, console: diagnostics });
-  const resolveFile = createKeptFileResolver(media.readFile, createUrlFileResolver((url) => win.fetch(url)));
+  // The first screen needs none of these: their code (and mediabunny behind the media group)
+  // loads on first use, or once the browser is idle after start (see warmUp).
+  const mediaPart = lazyPart(async () => (await import('./media/web-media')).createWebMedia({ window: win, clock, ui, console: diagnostics }));
+  const media = lazyMedia(mediaPart, true);
+  const securePart = lazyPart(async () => (await import('./secure-store')).createBrowserSecureStore(diagnostics));
+  const videoModule = lazyPart(() => import('./video'));
+  const uploader = lazyPart(async () => {
+    const { createKeptFileResolver, createUrlFileResolver, sendUpload } = await import('./upload');
+    const resolveFile = createKeptFileResolver(media.readFile, createUrlFileResolver((url) => win.fetch(url)));
+    return (req: UploadRequest) => sendUpload(resolveFile, () => new XMLHttpRequest(), req);
+  });
+  async function upload(req: UploadRequest): Promise<HttpReply> {
+    let send: (req: UploadRequest) => Promise<HttpReply>;
+    try {
+      send = await uploader.load();
+    } catch (error) {
+      diagnostics.warn('[upload] the uploader could not be loaded', error);
+      return { errMsg: 'uploadFile:fail network error' };
+    }
+    return send(req);
+  }
 
   const host: Host = {
     nav,
     storage: createWebStorage(win.localStorage, diagnostics),
-    secure: createBrowserSecureStore(diagnostics),
+    secure: lazySecureStore(securePart),
     http: {
       request: (req) => sendRequest(fetchFn, req),
-      upload: (req) => sendUpload(resolveFile, () => new XMLHttpRequest(), req),
+      upload,
     },
     ui,
     clock,
@@ -180,8 +202,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     clipboard: createWebClipboard(win),
     wechat: createWebWechat(win),
     media,
-    video: createWebVideo(pages),
-    orientation: createWebOrientation(win, (...args) => diagnostics.warn(...args)),
+    video: lazyVideo(lazyPart(async () => (await videoModule.load()).createWebVideo(pages))),
+    orientation: lazyOrientation(lazyPart(async () => (await videoModule.load()).createWebOrientation(win, (...args) => diagnostics.warn(...args)))),
     console: diagnostics,
   };
 
@@ -196,6 +218,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       createPage = create;
     },
     initialLink: () => urlFromHash(history.hash()),
+    warmUp() {
+      const warn = (error: unknown) => diagnostics.warn('[host] a deferred piece could not be loaded', error);
+      mediaPart.load().catch(warn);
+      securePart.load().catch(warn);
+    },
     startHistory: () => sync.start(),
     pageState: (page) => pageState(page.id, page.route),
     startPullDownRefresh(pageId) {

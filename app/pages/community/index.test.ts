@@ -201,7 +201,7 @@ describe('community panel: refresh', () => {
     expect(panel.state.triggered).toBe(false);
   });
 
-  it('a failed refresh leaves the list empty and "暂无帖子" shows', async () => {
+  it('a failed refresh leaves the list empty and says "加载失败" with a retry, not that there are no posts', async () => {
     const t = setup();
     serveFeed(t, { 1: posts(3) });
     const { panel } = await t.open<CommunityPage>(COMMUNITY);
@@ -210,7 +210,12 @@ describe('community panel: refresh', () => {
     panel.onRefresh();
     await t.flush();
     expect(panel.state).toMatchObject({ triggered: false, isLoading: false, postList: [] });
-    expect(panel.display.value.emptyText).toBe('暂无帖子');
+    expect(panel.display.value).toMatchObject({ emptyText: '加载失败', loadFailed: true });
+    serveFeed(t, { 1: posts(2) });
+    panel.retry();
+    await t.flush();
+    expect(panel.state.postList).toHaveLength(2);
+    expect(panel.display.value).toMatchObject({ emptyText: '', loadFailed: false });
   });
 
   it.each([

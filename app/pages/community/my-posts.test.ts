@@ -56,6 +56,10 @@ describe('my posts: loading and refresh', () => {
     await (await t.backend.next(MY_POSTS_PATH)).reply(refused());
     expect(pageRequests(t)).toHaveLength(1);
     expect(page.state).toMatchObject({ postList: [], triggered: false, isLoading: false, refreshLock: false });
+    // Empty for want of an answer, which a retry can still bring.
+    expect(page.display.emptyText).toBe('加载失败');
+    page.retry();
+    await (await t.backend.next(MY_POSTS_PATH)).reply(paged([]));
     expect(page.display.emptyText).toBe('暂无帖子');
   });
 

@@ -32,6 +32,8 @@ export interface MyPostsState {
   refreshLock: boolean;
   refreshCooldownUntil: number;
   hasLoaded: boolean;
+  /** The first page never arrived: the list is empty for want of an answer, not of posts. */
+  loadFailed: boolean;
 }
 
 export interface MyPostsPage extends PageLifecycle {
@@ -48,6 +50,8 @@ export interface MyPostsPage extends PageLifecycle {
   mediaSrc(url: string): string;
   onRefresherRefresh(): void;
   onScrollToLower(): void;
+  /** Asks for the first page again after it failed. */
+  retry(): void;
   /** "审核中" for a post under review, else empty. */
   reviewBadge(post: PostSummary): string;
   openPost(post: PostSummary): void;
@@ -74,6 +78,7 @@ export function createMyPostsPage(ctx: PageContext): MyPostsPage {
     refreshLock: false,
     refreshCooldownUntil: 0,
     hasLoaded: false,
+    loadFailed: false,
   });
 
   function requestPage(): void {
@@ -81,6 +86,7 @@ export function createMyPostsPage(ctx: PageContext): MyPostsPage {
     state.isLoading = true;
     api.apiPost(MY_POSTS_PATH, { pageQuery: { pageNumber, pageSize: state.pageSize } }, (reply) => {
       const ok = successResult(reply);
+      if (pageNumber === 1) state.loadFailed = !ok;
       if (ok) {
         const posts = readPostSummaries(ok.result);
         state.dataNumber = posts.length;
@@ -132,7 +138,10 @@ export function createMyPostsPage(ctx: PageContext): MyPostsPage {
       if (state.postList.length === 0) return '';
       return state.dataNumber === state.pageSize ? '加载中...' : '没有更多数据了';
     }),
-    emptyText: computed(() => (state.postList.length === 0 && !state.isLoading ? '暂无帖子' : '')),
+    emptyText: computed(() => {
+      if (state.postList.length > 0 || state.isLoading) return '';
+      return state.loadFailed ? '加载失败' : '暂无帖子';
+    }),
     hasMore: computed(() => state.postList.length > 0 && state.dataNumber === state.pageSize),
   });
 
@@ -149,6 +158,12 @@ export function createMyPostsPage(ctx: PageContext): MyPostsPage {
     mediaSrc: (url) => resolveMediaSrc(url, readBaseUrl(ctx.app.state)),
     now: () => host.clock.now(),
     onRefresherRefresh: refresh,
+    retry() {
+      if (state.isLoading) return;
+      state.pageNumber = 1;
+      state.postList = [];
+      requestPage();
+    },
     onScrollToLower() {
       if (state.isLoading) return;
       if (state.dataNumber === state.pageSize) {

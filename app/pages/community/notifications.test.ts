@@ -78,12 +78,20 @@ describe('notifications: paging', () => {
     expect(page.state).toMatchObject({ triggered: false, isLoading: false, dataNumber: 3 });
   });
 
-  it('an empty list reads "暂无通知" once nothing is loading', async () => {
+  it('an empty list reads "暂无通知" once nothing is loading; a failed first page reads "加载失败" until a retry loads', async () => {
     const t = setup();
     const page = await t.open<NotificationsPage>(NOTIFICATIONS);
     expect(page.display.emptyText).toBe('');
     await (await t.backend.next(NOTIFICATIONS_PATH)).reply(refused());
+    expect(page.display.emptyText).toBe('加载失败');
+    expect(page.state.loadFailed).toBe(true);
+    page.retry();
+    await (await t.backend.next(NOTIFICATIONS_PATH)).reply(paged([]));
     expect(page.display.emptyText).toBe('暂无通知');
+    page.retry();
+    await (await t.backend.next(NOTIFICATIONS_PATH)).reply(paged(rows(2)));
+    expect(page.display.emptyText).toBe('');
+    expect(page.state.noticeList).toHaveLength(2);
   });
 });
 

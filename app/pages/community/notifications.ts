@@ -30,6 +30,8 @@ export interface NotificationsState {
   dataNumber: number;
   triggered: boolean;
   isLoading: boolean;
+  /** The first page never arrived: the list is empty for want of an answer, not of notifications. */
+  loadFailed: boolean;
 }
 
 /** One card, ready to print. */
@@ -53,6 +55,8 @@ export interface NotificationsPage extends PageLifecycle {
   timeText(text: string): string;
   onRefresherRefresh(): void;
   onScrollToLower(): void;
+  /** Asks for the first page again after it failed. */
+  retry(): void;
   /** Resolves once what the tap opens is decided (the comment context may be asked first). */
   openNotice(notice: CommunityNotification): Promise<void>;
 }
@@ -66,6 +70,7 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
     dataNumber: 0,
     triggered: false,
     isLoading: false,
+    loadFailed: false,
   });
   const generations = createLoadGenerations();
 
@@ -76,6 +81,7 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
     api.apiPost(NOTIFICATIONS_PATH, { pageQuery: { pageNumber, pageSize: state.pageSize } }, (reply) => {
       if (!generations.isCurrent(generation)) return;
       const ok = successResult(reply);
+      if (pageNumber === 1) state.loadFailed = !ok;
       if (ok) {
         const rows = pagedRowsOf(ok.result);
         state.dataNumber = rows.length;
@@ -104,7 +110,10 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
       if (state.noticeList.length === 0) return '';
       return state.dataNumber === state.pageSize ? '加载中...' : '没有更多通知了';
     }),
-    emptyText: computed(() => (state.noticeList.length === 0 && !state.isLoading ? '暂无通知' : '')),
+    emptyText: computed(() => {
+      if (state.noticeList.length > 0 || state.isLoading) return '';
+      return state.loadFailed ? '加载失败' : '暂无通知';
+    }),
     hasMore: computed(() => state.noticeList.length > 0 && state.dataNumber === state.pageSize),
   });
 
@@ -125,6 +134,12 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
       generations.begin();
       state.pageNumber = 1;
       state.noticeList = [];
+      requestPage();
+    },
+    retry() {
+      if (state.isLoading) return;
+      generations.begin();
+      state.pageNumber = 1;
       requestPage();
     },
     onScrollToLower() {

@@ -75,10 +75,22 @@ describe('post detail: opening', () => {
       expect(toasts(t)).toContain('帖子不可见');
       expect(paths(t)).not.toContain(REPORT_VIEW_PATH);
       expect(page.state.commentList.map((c) => c.commentId)).toEqual([1]);
-      expect(page.display).toMatchObject({ sectionTitle: '评论', likeCount: 0, commentCount: 0 });
+      expect(page.display).toMatchObject({ sectionTitle: '评论', likeCount: 0, commentCount: 0, detailProblem: '帖子不可见' });
       await page.likePost();
       expect(paths(t)).not.toContain(LIKE_PATH);
     }
+  });
+
+  it('a detail that never arrived says "加载失败" and comes on a retry', async () => {
+    const t = setup();
+    const page = await openWith(t, 'fail');
+    expect(page.display.detailProblem).toBe('加载失败');
+    t.backend.handle('POST', POST_DETAIL_PATH, ok(postDetail()));
+    page.retryDetail();
+    await t.flush();
+    expect(page.display.detailProblem).toBe('');
+    expect(page.state.postDetail?.postId).toBe(7);
+    expect(paths(t).filter((p) => p === REPORT_VIEW_PATH)).toHaveLength(1);
   });
 });
 

@@ -88,6 +88,8 @@ export interface PostDetailPage extends PageLifecycle {
   display: {
     /** The post is being fetched (the first time the page opens). */
     readonly detailPending: boolean;
+    /** Why no post shows once the fetch is over: "帖子不可见" when refused, "加载失败" when it never arrived. */
+    readonly detailProblem: string;
     readonly slides: MediaSlide[];
     readonly showDots: boolean;
     /** CSS height of the media stage. */
@@ -113,6 +115,8 @@ export interface PostDetailPage extends PageLifecycle {
   onMediaChange(index: number): void;
   tapSlide(index: number): void;
   onScrollToLower(): void;
+  /** Asks for the post again after it could not be fetched. */
+  retryDetail(): void;
   repliesShown(root: PostComment): PostComment[];
   toggleText(root: PostComment): string;
   prefixOf(reply: PostComment): string;
@@ -213,14 +217,18 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   // Stored files come back as paths of the backend ("/files/..."), not of wherever the client is served from.
   const mediaSrc = (url: string): string => resolveMediaSrc(url, readBaseUrl(ctx.app.state));
   const detailPending = ref(false);
+  const detailProblem = ref('');
 
   function loadDetail(): void {
     detailPending.value = true;
+    detailProblem.value = '';
     api.apiPost(POST_DETAIL_PATH, { postId: postIdNumber() }, (reply) => {
       detailPending.value = false;
       const ok = successResult(reply);
       const detail = ok ? readPostDetail(ok.result) : undefined;
       if (!detail) {
+        // No answer at all is a network fault worth retrying; an answer without a post is final.
+        detailProblem.value = 'data' in reply ? '帖子不可见' : '加载失败';
         host.ui.showToast({ title: '帖子不可见', icon: 'none' });
         return;
       }
@@ -272,6 +280,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
 
   const display = reactive({
     detailPending: computed(() => detailPending.value),
+    detailProblem: computed(() => (state.postDetail || detailPending.value ? '' : detailProblem.value)),
     slides,
     showDots: computed(() => slides.value.length > 1),
     stageHeight: computed(() =>
@@ -343,6 +352,10 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       }
       const picturesBefore = mediaList.slice(0, index).filter((item) => !isVideoMedia(item)).length;
       host.ui.previewImage({ urls: pictureUrls(), current: picturesBefore });
+    },
+    retryDetail() {
+      if (detailPending.value) return;
+      loadDetail();
     },
     onScrollToLower() {
       if (!state.postId || commentsInFlight) return;

@@ -56,4 +56,16 @@ describe('Carousel', () => {
     expect(wrapper.emitted('change')).toEqual([[1]]);
     wrapper.unmount();
   });
+
+  it('loads the picture shown first before the ones beside it, which follow once it has loaded', async () => {
+    const wrapper = mount(Carousel, { props: { items, loop: true } });
+    const sources = () => wrapper.findAll('img').map((img) => img.attributes('src') ?? null);
+    const shown = wrapper.findAll('img').find((img) => img.attributes('fetchpriority') === 'high');
+    expect(shown?.attributes('src')).toBe('/a.jpg');
+    expect(sources().filter((src) => src !== null)).toEqual(['/a.jpg']);
+
+    await shown?.trigger('load');
+    expect(sources()).toEqual(['/c.jpg', '/a.jpg', '/b.jpg', '/c.jpg', '/a.jpg']);
+    wrapper.unmount();
+  });
 });
