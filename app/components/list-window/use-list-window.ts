@@ -7,7 +7,7 @@
 // Cells carry `data-window-column` and `data-window-index` (their column and index in it) and
 // hand themselves to `trackCell` through a template ref.
 import { onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import { columnHeights, columnWindow, createHeightScale, type ColumnWindow } from './window';
+import { columnHeights, columnWindow, createHeightScale, limitRange, rangeWindow, type ColumnWindow } from './window';
 
 export interface ListWindowOptions<T> {
   root: Ref<HTMLElement | null>;
@@ -28,6 +28,8 @@ export interface ListWindow<T> {
 }
 
 const CELL = '[data-window-index]';
+/** Cards mounted per column and frame beyond those on screen: a few keep each frame short. */
+const MAX_NEW_PER_FRAME = 3;
 
 function sameWindow(a: ColumnWindow | null | undefined, b: ColumnWindow | null | undefined): boolean {
   if (!a || !b) return (a ?? null) === (b ?? null);
@@ -45,10 +47,14 @@ export function useListWindow<T>(options: ListWindowOptions<T>): ListWindow<T> {
   // appended page keeps what the earlier ones measured.
   const measured = new WeakMap<object, number>();
   const scale = createHeightScale();
-  const view = shallowRef<{ top: number; bottom: number } | null>(null);
+  const view = shallowRef<{ top: number; bottom: number; screenTop: number; screenBottom: number } | null>(null);
   const measureTick = ref(0);
+  const fillTick = ref(0);
+  let fillFrame = 0;
   const kept = shallowRef<{ column: number; index: number } | null>(null);
   const windows = shallowRef<ReadonlyArray<ColumnWindow | null>>([]);
+  // The windows last handed to the view, read untracked: the next window grows from them.
+  let rendered: ReadonlyArray<ColumnWindow | null> = [];
   const observed = new Map<Element, T>();
   let gap = 0;
   let scroller: HTMLElement | null = null;
@@ -66,18 +72,35 @@ export function useListWindow<T>(options: ListWindowOptions<T>): ListWindow<T> {
     const heights = columnHeights(items, measuredOf, options.estimate, scale.pxPerUnit());
     if (!heights) return null;
     const keep = kept.value?.column === column ? kept.value.index : -1;
-    return columnWindow(heights, gap, box.top, box.bottom, keep);
+    const want = columnWindow(heights, gap, box.top, box.bottom, keep);
+    const must = columnWindow(heights, gap, box.screenTop, box.screenBottom, keep);
+    const { range, short } = limitRange(rendered[column] ?? null, must, want, MAX_NEW_PER_FRAME);
+    if (!short) return want;
+    scheduleFill();
+    return rangeWindow(heights, gap, range.start, range.end);
+  }
+
+  function scheduleFill(): void {
+    if (fillFrame) return;
+    fillFrame = window.requestAnimationFrame(() => {
+      fillFrame = 0;
+      fillTick.value += 1;
+    });
   }
 
   // Replaced only when a window changes, so a scroll that keeps the same cells re-renders nothing.
   watch(
     () => {
       void measureTick.value;
+      void fillTick.value;
       return options.columns().map(windowOf);
     },
     (next) => {
       const current = windows.value;
-      if (next.length !== current.length || next.some((win, i) => !sameWindow(win, current[i]))) windows.value = next;
+      if (next.length !== current.length || next.some((win, i) => !sameWindow(win, current[i]))) {
+        rendered = next;
+        windows.value = next;
+      }
     },
     { immediate: true, flush: 'sync' },
   );
@@ -95,7 +118,7 @@ export function useListWindow<T>(options: ListWindowOptions<T>): ListWindow<T> {
     const gapElement = options.gapElement();
     if (gapElement) gap = Number.parseFloat(getComputedStyle(gapElement).rowGap) || 0;
     // A screen above and two below: the way a feed is mostly read.
-    view.value = { top: top - height, bottom: top + 3 * height };
+    view.value = { top: top - height, bottom: top + 3 * height, screenTop: top, screenBottom: top + height };
   }
 
   function scheduleView(): void {
@@ -171,6 +194,7 @@ export function useListWindow<T>(options: ListWindowOptions<T>): ListWindow<T> {
 
   onBeforeUnmount(() => {
     if (frame) window.cancelAnimationFrame(frame);
+    if (fillFrame) window.cancelAnimationFrame(fillFrame);
     scroller?.removeEventListener('scroll', scheduleView);
     cellObserver?.disconnect();
     areaObserver?.disconnect();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnHeights, columnWindow, createHeightScale } from './window';
+import { columnHeights, columnWindow, createHeightScale, limitRange, rangeWindow } from './window';
 
 // Ten cards of 100 px, 10 px apart: card i spans [110 i, 110 i + 100), the column is 1,090 px.
 const tens = Array.from({ length: 10 }, () => 100);
@@ -75,5 +75,23 @@ describe('height scale', () => {
     // The first card's image loaded and it shrank: its units count once, its pixels anew.
     scale.record(300, 100, 100);
     expect(scale.pxPerUnit()).toBe(1);
+  });
+});
+
+describe('window growth per frame', () => {
+  it('pads a chosen range exactly as the viewport window does', () => {
+    const heights = [120, 80, 300, 40, 200, 90, 160];
+    const win = columnWindow(heights, 10, 150, 400);
+    expect(rangeWindow(heights, 10, win.start, win.end)).toEqual(win);
+  });
+
+  it.each([
+    ['no earlier window takes all at once', null, { start: 10, end: 14 }, { start: 5, end: 25 }, 3, { start: 5, end: 25 }, false],
+    ['a small step fits the budget', { start: 5, end: 25 }, { start: 11, end: 15 }, { start: 6, end: 27 }, 3, { start: 6, end: 27 }, false],
+    ['downward first, then upward', { start: 10, end: 14 }, { start: 10, end: 14 }, { start: 5, end: 20 }, 4, { start: 10, end: 18 }, true],
+    ['the cards on screen always render, over the budget', { start: 0, end: 5 }, { start: 40, end: 46 }, { start: 30, end: 60 }, 3, { start: 40, end: 46 }, true],
+    ['rendered cards are free: the window spreads over them', { start: 0, end: 30 }, { start: 10, end: 12 }, { start: 2, end: 31 }, 1, { start: 2, end: 31 }, false],
+  ])('%s', (_name, previous, must, want, maxNew, range, short) => {
+    expect(limitRange(previous, must, want, maxNew)).toEqual({ range, short });
   });
 });

@@ -53,6 +53,50 @@ export function columnWindow(heights: readonly number[], gap: number, viewTop: n
   return { start, end, padTop, padBottom: Math.max(0, total - renderedBottom) };
 }
 
+export interface Range {
+  start: number;
+  end: number;
+}
+
+/** The window over cards [start, end) of a column, with the padding for the cards around it. */
+export function rangeWindow(heights: readonly number[], gap: number, start: number, end: number): ColumnWindow {
+  let padTop = 0;
+  let padBottom = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const size = (heights[i] ?? 0) + gap;
+    if (i < start) padTop += size;
+    else if (i >= end) padBottom += size;
+  }
+  // Each pad holds its cards' gaps too: padding and the rendered cards meet without one.
+  return { start, end, padTop, padBottom };
+}
+
+/**
+ * Mounting many cards at once is a long task (a fling, a jump). The window grows from `must`
+ * (the cards on screen, always rendered) towards `want` (with the margin) by at most `maxNew`
+ * cards that were not rendered in `previous`; cards already rendered cost nothing. Downward
+ * first, the way a list is read. `short` says the window fell short of `want` and should grow
+ * again in the next frame.
+ */
+export function limitRange(previous: Range | null, must: Range, want: Range, maxNew: number): { range: Range; short: boolean } {
+  if (!previous) return { range: want, short: false };
+  const isNew = (i: number) => i < previous.start || i >= previous.end;
+  let budget = maxNew;
+  for (let i = must.start; i < must.end; i++) if (isNew(i)) budget -= 1;
+  let start = must.start;
+  let end = must.end;
+  for (;;) {
+    if (end < want.end && (budget > 0 || !isNew(end))) {
+      if (isNew(end)) budget -= 1;
+      end += 1;
+    } else if (start > want.start && (budget > 0 || !isNew(start - 1))) {
+      start -= 1;
+      if (isNew(start)) budget -= 1;
+    } else break;
+  }
+  return { range: { start, end }, short: start > want.start || end < want.end };
+}
+
 /**
  * Card heights in pixels: the measured ones, and for the rest their estimate times the pixels per
  * estimated unit seen so far. Null while nothing has been measured: there is no scale yet, and

@@ -116,6 +116,13 @@ describe('Waterfall view', () => {
     expect(columns(wrapper)).toEqual([['0:0', '2:1', '4:2'], ['1:0', '3:1']]);
   });
 
+  it('tells screen readers each card’s place in the whole list, not in its column', () => {
+    const wrapper = mount(Waterfall<Row>, { props: { list: rows(5), estimateHeight: (row: Row) => row.h }, slots });
+    const cells = wrapper.findAll('.waterfall__column').map((column) => column.findAll('[role="listitem"]').map((cell) => cell.attributes('aria-posinset')));
+    expect(cells).toEqual([['1', '3', '5'], ['2', '4']]);
+    expect(wrapper.get('[role="listitem"]').attributes('aria-setsize')).toBe('5');
+  });
+
   it('re-places a list emptied and refilled in place to the same length in one go', async () => {
     const state = reactive({ list: rows(2) });
     const wrapper = mount(Waterfall<Row>, { props: { list: state.list, estimateHeight: (row: Row) => row.h }, slots });
