@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { routePreloadPlugin } from './scripts/route-preload-plugin';
+import { firstScreenChunks } from './scripts/first-screen-chunks.ts';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
 
@@ -24,6 +25,23 @@ export default defineConfig({
     target: 'es2022',
     // Keep every page out of the entry chunk: the first screen must stay small.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The group is closed under static imports but for the entry's own modules, which
+              // have run before it: those stay in the entry.
+              includeDependenciesRecursively: false,
+              name: firstScreenChunks(
+                fileURLToPath(new URL('./app/main.ts', import.meta.url)),
+                ['./app/pages/tabbar/home.ts', './app/pages/tabbar/home.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url))),
+              ),
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

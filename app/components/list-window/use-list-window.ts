@@ -17,6 +17,11 @@ export interface ListWindowOptions<T> {
   estimate: (item: T) => number;
   /** The element whose row gap separates the cells. */
   gapElement: () => Element | null;
+  /**
+   * Cells mounted per column and frame beyond those on screen: a few keep each frame short where
+   * a cell is costly (a card with media); cheap rows can take a whole flick at once.
+   */
+  maxNewPerFrame?: number;
 }
 
 export interface ListWindow<T> {
@@ -28,7 +33,7 @@ export interface ListWindow<T> {
 }
 
 const CELL = '[data-window-index]';
-/** Cards mounted per column and frame beyond those on screen: a few keep each frame short. */
+/** Cards mounted per column and frame beyond those on screen, unless the list says otherwise. */
 const MAX_NEW_PER_FRAME = 3;
 
 function sameWindow(a: ColumnWindow | null | undefined, b: ColumnWindow | null | undefined): boolean {
@@ -74,7 +79,7 @@ export function useListWindow<T>(options: ListWindowOptions<T>): ListWindow<T> {
     const keep = kept.value?.column === column ? kept.value.index : -1;
     const want = columnWindow(heights, gap, box.top, box.bottom, keep);
     const must = columnWindow(heights, gap, box.screenTop, box.screenBottom, keep);
-    const { range, short } = limitRange(rendered[column] ?? null, must, want, MAX_NEW_PER_FRAME);
+    const { range, short } = limitRange(rendered[column] ?? null, must, want, options.maxNewPerFrame ?? MAX_NEW_PER_FRAME);
     if (!short) return want;
     scheduleFill();
     return rangeWindow(heights, gap, range.start, range.end);
