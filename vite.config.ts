@@ -5,6 +5,7 @@ import { routePreloadPlugin } from './scripts/route-preload-plugin';
 import { firstScreenChunks } from './scripts/first-screen-chunks.ts';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
+import { pwaPlugin } from './scripts/pwa-plugin';
 
 const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
   // The first page's chunks load beside the main bundle, not after it.
-  plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), precompressPlugin()],
+  plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), pwaPlugin(), precompressPlugin()],
   css: { postcss: { plugins: [rpxPlugin()] } },
   // Every component is written with <script setup>: leaving Vue's Options API out of the bundle
   // makes the first download smaller.

@@ -6,6 +6,7 @@ import { CONFIG_ELEMENT_ID, CONFIG_FILE, readInlineConfig, resolveSettings } fro
 import Shell from './host/web/Shell.vue';
 import { whenIdleAfterLoad } from './host/web/lazy-part';
 import { preloadDeferredOverlays } from './host/web/overlays/deferred';
+import { registerServiceWorker } from './host/web/service-worker';
 import { withViewPrefetch } from './host/web/view-prefetch';
 import { createWebHost } from './host/web/web-host';
 import { pageModuleFor } from './pages/registry';
@@ -49,6 +50,8 @@ async function start(): Promise<void> {
   whenIdleAfterLoad(window, WARM_UP_DELAY_MS, () => {
     preloadDeferredOverlays();
     web.warmUp();
+    // The dev server has no worker to register; only a built client installs.
+    if (import.meta.env.PROD) registerServiceWorker(window, new URL('sw.js', document.baseURI));
   });
 
   document.addEventListener('visibilitychange', () => {

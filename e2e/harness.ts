@@ -29,6 +29,10 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   deviceScaleFactor: 2,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // Scenarios see the service's own answers: a worker would keep serving its cached bundles and
+  // page between the scenarios of a context and hide requests from page.route. The offline
+  // scenario lets it in.
+  serviceWorkers: 'block',
 };
 
 /** The system's Chromium through playwright-core; fails with the way to get one when there is none. */
@@ -78,6 +82,8 @@ export interface HarnessOptions {
    * page; by default the consent is stored before the app loads and every scenario starts in it.
    */
   consent?: boolean;
+  /** True lets the app's service worker install (blocked by default, see PHONE_CONTEXT). */
+  serviceWorkers?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -104,7 +110,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block' });
   if (options.consent !== false) await storeConsent(context);
   const pageErrors: Error[] = [];
 

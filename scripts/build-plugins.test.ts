@@ -64,9 +64,9 @@ describe('route preloads', () => {
   }
 
   it.each([
-    ['#/pages/tabbar/ranking?index=1', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/ranking-view.js', 'modulepreload:cors /assets/ranking.js', 'preload:style /assets/Skeleton.css']],
-    ['', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
-    ['#/pages/nowhere', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style /assets/Skeleton.css', 'preload:style /assets/home.css']],
+    ['#/pages/tabbar/ranking?index=1', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/ranking-view.js', 'modulepreload:cors /assets/ranking.js', 'preload:style:cors /assets/Skeleton.css']],
+    ['', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style:cors /assets/Skeleton.css', 'preload:style:cors /assets/home.css']],
+    ['#/pages/nowhere', ['modulepreload:cors /assets/Skeleton.js', 'modulepreload:cors /assets/context.js', 'modulepreload:cors /assets/home.js', 'modulepreload:cors /assets/home2.js', 'preload:style:cors /assets/Skeleton.css', 'preload:style:cors /assets/home.css']],
   ])('the page script for "%s" preloads that route, else the entry route', (hash, links) => {
     expect(linksFor(hash)).toEqual(links);
   });

@@ -3,5 +3,5 @@ export function bin(name: string): string;
 export function run(command: string, args: string[], options?: Record<string, unknown>): Promise<number>;
 export function runOrExit(command: string, args: string[], options?: Record<string, unknown>): Promise<void>;
 export function ensureInstalled(): Promise<void>;
-export function clientIsStale(): boolean;
-export function buildClientIfStale(): Promise<number>;
+export function clientIsStale(outDir?: string): boolean;
+export function buildClientIfStale(outDir?: string): Promise<number>;

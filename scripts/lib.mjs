@@ -52,15 +52,19 @@ function newestMtime(target) {
 
 const CLIENT_SOURCES = ['app', 'vite.config.ts', 'scripts/rpx-plugin.ts', 'package-lock.json'];
 
-export function clientIsStale() {
-  const built = path.join(root, 'dist', 'index.html');
+const defaultClientDir = path.join(root, 'dist');
+
+/** `outDir` lets a run measure a build of its own instead of the shared dist/. */
+export function clientIsStale(outDir = defaultClientDir) {
+  const built = path.join(outDir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
   return CLIENT_SOURCES.some((source) => newestMtime(path.join(root, source)) > builtAt);
 }
 
-export async function buildClientIfStale() {
-  if (!clientIsStale()) return 0;
-  console.log('building the client (dist/ is missing or older than its sources)');
-  return run(bin('vite'), ['build']);
+export async function buildClientIfStale(outDir = defaultClientDir) {
+  if (!clientIsStale(outDir)) return 0;
+  console.log(`building the client (${path.relative(root, outDir) || outDir} is missing or older than its sources)`);
+  const elsewhere = path.resolve(outDir) !== defaultClientDir;
+  return run(bin('vite'), elsewhere ? ['build', '--outDir', outDir, '--emptyOutDir'] : ['build']);
 }

@@ -59,11 +59,13 @@ export function precompressPlugin(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    // After the files are written, the public folder's copies included.
-    writeBundle: {
+    // Once every file is written: the public folder's copies, and the service worker and web app
+    // manifest, which are written when the bundle closes.
+    closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error?: Error) {
+        if (error) return;
         const outDir = path.resolve(config.root, config.build.outDir);
         const written = await precompressDir(outDir);
         config.logger.info(`precompressed ${written.length} copies (brotli and gzip) in ${path.relative(process.cwd(), outDir) || '.'}`);

@@ -21,7 +21,7 @@ const SCALE = 3;
 
 const TABS = ['home', 'activities', 'ranking', 'community', 'brand', 'user'];
 
-/** @type {Array<{ source: string, output: string, ink?: string, tint?: string }>} */
+/** @type {Array<{ source: string, output: string, ink?: string, tint?: string, width?: number }>} */
 const renders = [
   ...TABS.flatMap((name) => [
     { source: `tabbarIcon/${name}.svg`, output: `tabbarIcon/${name}.png`, ink: GREY, tint: 'none' },
@@ -37,6 +37,9 @@ const renders = [
   { source: 'avatar.svg', output: 'avatar.png' },
   { source: 'quellfin.svg', output: 'quellfin.png' },
   ...['contact-qrcode', '5', '6', '7'].map((name) => ({ source: `${name}.svg`, output: `${name}.png` })),
+  // The installed app's home-screen icons, at the exact sizes the web app manifest names.
+  ...[192, 512].map((width) => ({ source: 'app-icon.svg', output: `app-icon-${width}.png`, width })),
+  { source: 'app-icon-maskable.svg', output: 'app-icon-maskable-512.png', width: 512 },
 ];
 
 function fill(svg, { ink = GREY, tint = 'none' }) {
@@ -45,7 +48,8 @@ function fill(svg, { ink = GREY, tint = 'none' }) {
 
 async function render(job) {
   const svg = fill(await readFile(join(sourceDir, job.source), 'utf8'), job);
-  const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: SCALE }, font: { loadSystemFonts: false } }).render().asPng();
+  const fitTo = job.width === undefined ? { mode: 'zoom', value: SCALE } : { mode: 'width', value: job.width };
+  const png = new Resvg(svg, { fitTo, font: { loadSystemFonts: false } }).render().asPng();
   return Buffer.from(png);
 }
 

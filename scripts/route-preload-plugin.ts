@@ -86,7 +86,7 @@ export function routePreloads(bundle: BundleLike, sourceOf: (moduleId: string) =
  */
 export function preloadScript(preloads: RoutePreloads, base: string, entryRoute: string): string {
   const data = JSON.stringify({ b: base, f: preloads.files, r: preloads.routes, e: entryRoute });
-  return `(function(m){var h=/^#\\/?([^?]*)/.exec(location.hash),r=h&&m.r[h[1]]?h[1]:m.e,l=m.r[r]||[];for(var i=0;i<l.length;i++){var f=m.f[l[i]],k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else{k.rel='modulepreload';k.crossOrigin=''}k.href=m.b+f;document.head.appendChild(k)}})(${data.replace(/</g, '\\u003c')});`;
+  return `(function(m){var h=/^#\\/?([^?]*)/.exec(location.hash),r=h&&m.r[h[1]]?h[1]:m.e,l=m.r[r]||[];for(var i=0;i<l.length;i++){var f=m.f[l[i]],k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else{k.rel='modulepreload'}k.crossOrigin='';k.href=m.b+f;document.head.appendChild(k)}})(${data.replace(/</g, '\\u003c')});`;
 }
 
 export function routePreloadPlugin(entryRoute: string): Plugin {

@@ -32,4 +32,5 @@ export const messages = {
   loginExpired: '登录已过期，请重新登录',
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
+  storageUnavailable: '服务器暂时无法保存，请稍后再试',
 } as const;

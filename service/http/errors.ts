@@ -7,6 +7,16 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
 }
 
+const fullOrLockedDisk = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO', 'SQLITE_FULL', 'SQLITE_CANTOPEN']);
+
+/** A write the disk did not take (full, over quota, read-only, failing): the service itself is sound. */
+function isStorageFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  return fullOrLockedDisk.has(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR');
+}
+
 /**
  * Every failure leaves as an envelope whose code the HTTP status mirrors. Faults of ours are logged
  * with their stack and answered with a fixed text, so nothing of the inside reaches a client.
@@ -20,6 +30,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       const message = error.statusCode === 413 ? messages.tooLarge : messages.badRequest;
       request.log.debug({ code: error.code }, 'refused request');
       return reply.code(400).send(fail(400, message));
+    }
+    if (isStorageFault(error)) {
+      // Nothing was acknowledged; the client may try again once the disk takes writes again.
+      request.log.error({ err: error }, 'storage refused a write');
+      return reply.code(503).send(fail(503, messages.storageUnavailable));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, messages.internal));

@@ -45,6 +45,29 @@ describe('serving the built client', () => {
     expect(icon.headers['cache-control']).toBe('no-cache');
   });
 
+  it('serves the installed app\'s worker and manifest with their types, always revalidated', async () => {
+    const dir = await builtClient();
+    await writeFile(path.join(dir, 'sw.js'), 'self.skipWaiting()');
+    await writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"Quellfin"}');
+    const service = await start({ QUELLFIN_CLIENT_DIR: dir });
+    // A worker kept by an HTTP cache would hold every returning user on an old page and settings.
+    for (const [url, type] of [
+      ['/sw.js', /^(text|application)\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers['content-type'], url).toMatch(type);
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+    }
+    const page = await service.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toMatch(/worker-src 'self'/);
+    // No manifest-src of its own: the default 'self' admits the manifest.
+    expect(csp).toMatch(/default-src 'self'/);
+    expect(csp).not.toMatch(/manifest-src/);
+  });
+
   it('answers 404 for a missing bundle and never serves hidden files or paths outside the build', async () => {
     const service = await start({ QUELLFIN_CLIENT_DIR: await builtClient() });
     expect((await service.app.inject({ method: 'GET', url: '/assets/gone-000.js' })).statusCode).toBe(404);

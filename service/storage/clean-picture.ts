@@ -1,19 +1,18 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { blankHeifMetadata } from './heif-metadata';
 import type { SniffedType } from './sniff';
 
 /**
- * Writes a copy of the picture without its metadata (Exif, XMP, IPTC: the GPS position among them),
+ * A copy of the picture without its metadata (Exif, XMP, IPTC: the GPS position among them),
  * with the orientation applied to the pixels first so that it still shows upright. The colour
  * profile stays: it carries no personal data and wide-gamut phone photos need it.
  */
-export async function cleanPicture(input: string, output: string, type: SniffedType): Promise<void> {
+export async function cleanPicture(input: string, type: SniffedType): Promise<Buffer> {
   if (type.format === 'heic') {
     const bytes = await readFile(input);
     blankHeifMetadata(bytes);
-    await writeFile(output, bytes, { flag: 'wx', mode: 0o644 });
-    return;
+    return bytes;
   }
   const animated = type.format === 'gif' || type.format === 'webp';
   const info = await sharp(input, { failOn: 'error' }).metadata();
@@ -35,5 +34,7 @@ export async function cleanPicture(input: string, output: string, type: SniffedT
       picture = picture.webp({ quality: 90 });
       break;
   }
-  await picture.toFile(output);
+  // Encoded in memory (pictures are bounded by the upload limit) so that the caller does the write:
+  // a disk fault then keeps its code instead of reading as an unreadable picture.
+  return picture.toBuffer();
 }

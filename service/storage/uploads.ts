@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { SniffedType } from './sniff';
 import type { StorageLayout } from './files';
@@ -41,8 +41,34 @@ export function absoluteOf(layout: StorageLayout, publicPath: string): string {
   return path.join(layout.filesDir, ...publicPath.slice('/files/'.length).split('/'));
 }
 
+/** Flushes a file or a folder's list of names from the kernel's cache to the disk. */
+async function flush(target: string): Promise<void> {
+  const handle = await open(target, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// An upload is acknowledged only once a power cut can no longer take it: the bytes and the name
+// that points at them are both on the disk before the database row (itself synced) refers to them.
 export async function moveInto(from: string, to: string): Promise<void> {
+  await flush(from);
   await rename(from, to);
+  await flush(path.dirname(to));
+}
+
+/** Writes a new file (never over an existing one) and flushes it and its name to the disk. */
+export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, 'wx', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await flush(path.dirname(file));
 }
 
 export async function discard(file: string): Promise<void> {

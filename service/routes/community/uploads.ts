@@ -8,7 +8,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { cleanPicture } from '../../storage/clean-picture';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
 import { createUploadAllowance } from '../../storage/upload-allowance';
-import { discard, incomingFile, moveInto, newStoredName } from '../../storage/uploads';
+import { discard, incomingFile, moveInto, newStoredName, writeDurably } from '../../storage/uploads';
 import { blankVideoMetadata } from '../../storage/video-metadata';
 import { publicFilePrefix } from './file-prefix';
 import type { CommunityDeps } from './shared';
@@ -110,12 +110,14 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     const name = await newStoredName(layout, received.type, settings.now());
     try {
       if (received.type.kind === 'IMAGE') {
+        let cleaned: Buffer;
         try {
-          await cleanPicture(received.tempPath, name.absolutePath, received.type);
+          cleaned = await cleanPicture(received.tempPath, received.type);
         } catch (error) {
           if (error instanceof ApiError) throw error;
           throw new ApiError(400, '图片无法读取，请换一张');
         }
+        await writeDurably(name.absolutePath, cleaned);
       } else {
         if (received.type.format !== 'webm') await blankVideoMetadata(received.tempPath);
         await moveInto(received.tempPath, name.absolutePath);

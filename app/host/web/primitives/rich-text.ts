@@ -31,16 +31,44 @@ const SANITIZE: Config = {
   // Links keep the target and rel set below; images load lazily.
   ADD_ATTR: ['target', 'loading'],
   // A <style> element would restyle the whole app; forms have no place in an article.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed'],
+  FORBID_TAGS: ['style', 'template', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed'],
   ALLOW_DATA_ATTR: false,
 };
 
 const purifiers = new WeakMap<object, DOMPurify>();
 
+// CSS escapes and comments are undone before looking, so that "\\6a avascript" or "java/**/script" are seen for what they are.
+const CSS_ESCAPE = /\\([0-9a-f]{1,6}\s?|[^0-9a-f\n])/gi;
+const CSS_COMMENT = /\/\*[\s\S]*?(\*\/|$)/g;
+const CSS_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
+const ACTIVE_CSS = /expression\s*\(|-moz-binding|behavior\s*:|@import|javascript:|vbscript:/i;
+
+function decodeCss(css: string): string {
+  return css.replace(CSS_COMMENT, '').replace(CSS_ESCAPE, (_match, code: string) => {
+    const hex = code.trim();
+    return /^[0-9a-f]+$/i.test(hex) ? String.fromCodePoint(Math.min(Number.parseInt(hex, 16), 0x10ffff) || 0xfffd) : code;
+  });
+}
+
+/** An inline style may point pictures at http(s) or plain paths; script-bearing CSS goes whole. */
+function isSafeStyle(css: string): boolean {
+  const plain = decodeCss(css).replace(/[\u0000-\u0020]/g, (c) => (c === ' ' ? ' ' : ''));
+  if (ACTIVE_CSS.test(plain)) return false;
+  for (const match of plain.matchAll(CSS_URL)) {
+    const address = (match[2] ?? '').trim();
+    if (/^[a-z][a-z0-9+.-]*:/i.test(address) && !isHttpUrl(address) && !/^data:image\/(png|gif|jpe?g|webp);/i.test(address)) return false;
+  }
+  return true;
+}
+
 function purifierFor(win: Window): DOMPurify {
   let purifier = purifiers.get(win);
   if (!purifier) {
     purifier = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+    // Runs inside the sanitiser's own pass, so it also sees what only appears after its parse.
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName === 'style' && !isSafeStyle(data.attrValue)) data.keepAttr = false;
+    });
     purifiers.set(win, purifier);
   }
   return purifier;
@@ -94,8 +122,9 @@ export function renderRichText(
   const purifier = purifierFor(win);
   // Without a working sanitiser nothing is shown: never the fragment as it came.
   if (!purifier.isSupported) return '';
-  // An inert document: nothing parsed into it runs or loads while it is rewritten.
-  const doc = win.document.implementation.createHTMLDocument('');
+  // A parser document has scripting off: nothing parsed into it runs, loads or even compiles a
+  // handler (which the page's policy would report) while it is rewritten.
+  const doc = new win.DOMParser().parseFromString('', 'text/html');
   const root = doc.createElement('div');
   root.innerHTML = html;
   applyTagStyles(root, tagStyle, rpxScale);

@@ -1,0 +1,22 @@
+// Registers the worker that lets the installed app open without signal. The page itself is never
+// reloaded when a new worker takes over: a half-written post must not be lost to an update.
+
+/**
+ * On the first visit the page loaded before any worker existed, so the worker's page cache is
+ * empty; asking for the page once the worker controls it keeps the copy the first offline start
+ * needs.
+ */
+function keepPageCopy(win: Window): void {
+  const page = new URL(win.location.pathname + win.location.search, win.location.href);
+  win.fetch(page, { cache: 'no-store', credentials: 'same-origin' }).catch(() => undefined);
+}
+
+export function registerServiceWorker(win: Window, scriptUrl: URL): void {
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers) return;
+  if (workers.controller === null) workers.addEventListener('controllerchange', () => keepPageCopy(win), { once: true });
+  workers.register(scriptUrl, { scope: './' }).catch((error: unknown) => {
+    // Without a worker the app still runs; it only cannot open offline.
+    console.warn('[offline] the service worker could not be registered', error);
+  });
+}

@@ -1,0 +1,187 @@
+// Shared by the page-load benches: a mid-range phone on a slow network (headless Chromium at
+// 390x844, 4x CPU throttling, 150 ms round trip, 1.6 Mbps down, 750 kbps up, cold cache, consent
+// stored as a returning user has it) loading a route of the real service with demo data, and the
+// web vitals it records: largest contentful paint, total blocking time, cumulative layout shift.
+// Not a bench itself (no `.bench.` in the name), so `npm run bench` does not run it alone.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE_CONTEXT, storeConsent } from '../e2e/harness';
+import { buildClientIfStale, root } from '../scripts/lib.mjs';
+import { buildService } from '../service/server';
+import { readSettings } from '../service/settings';
+
+export const RUNS = 5;
+export const GOALS = { lcpMs: 1800, tbtMs: 100, cls: 0.05 } as const;
+export const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1000 * 1000) / 8,
+  uploadBytesPerSecond: (750 * 1000) / 8,
+} as const;
+export const PROFILE_LABEL = `${PROFILE.cpuSlowdown}x CPU, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up, cold cache, 390x844, consent given`;
+/** The figures are final once nothing new has been recorded for this long. */
+const SETTLE_MS = 2500;
+const TIMEOUT_MS = 30000;
+/**
+ * Where the benches build the client when QUELLFIN_CLIENT_DIR names none: a folder of their own,
+ * so a bench never rewrites the dist/ that browser tests may be serving at the same moment.
+ */
+const BENCH_CLIENT_DIR = path.join(root, 'node_modules', '.cache', 'quellfin-bench', 'dist');
+
+export interface VitalsSample {
+  lcpMs: number;
+  /** Tag and first class of the LCP element, e.g. `img.banner-image`. */
+  element: string;
+  tbtMs: number;
+  cls: number;
+  /** When the route's page first stood in the document: the splash can be the LCP of a text-light page. */
+  pageMs: number;
+}
+
+interface RecordedVitals extends VitalsSample {
+  at: number;
+}
+
+declare global {
+  interface Window {
+    __benchVitals?: RecordedVitals;
+  }
+}
+
+/** Runs in the page before any of its scripts (an init script): keep it self-contained. */
+function recordVitals(): void {
+  const vitals = { lcpMs: 0, element: '?', tbtMs: 0, cls: 0, pageMs: NaN, at: performance.now() };
+  window.__benchVitals = vitals;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = (entry as PerformanceEntry & { element?: Element | null }).element;
+      vitals.lcpMs = entry.startTime;
+      vitals.element = element ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}` : '?';
+      vitals.at = performance.now();
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      vitals.tbtMs += Math.max(0, entry.duration - 50);
+      vitals.at = performance.now();
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const shift = entry as PerformanceEntry & { value: number; hadRecentInput: boolean };
+      if (!shift.hadRecentInput) vitals.cls += shift.value;
+      vitals.at = performance.now();
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  const pages = new MutationObserver(() => {
+    if (document.querySelector('section[data-route]') === null) return;
+    vitals.pageMs = performance.now();
+    pages.disconnect();
+  });
+  pages.observe(document, { childList: true, subtree: true });
+}
+
+/** One cold load of `url` in a fresh context under the phone profile. */
+export async function measureVitals(browser: Browser, url: string): Promise<VitalsSample> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await storeConsent(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latencyMs,
+      downloadThroughput: PROFILE.downloadBytesPerSecond,
+      uploadThroughput: PROFILE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    await page.addInitScript(recordVitals);
+    await page.goto(url, { waitUntil: 'networkidle', timeout: TIMEOUT_MS });
+    const started = Date.now();
+    for (;;) {
+      const { vitals, now } = await page.evaluate(() => ({ vitals: window.__benchVitals ?? null, now: performance.now() }));
+      if (vitals && vitals.lcpMs > 0 && now - vitals.at > SETTLE_MS) {
+        const { at: _at, ...sample } = vitals;
+        return sample;
+      }
+      if (Date.now() - started > TIMEOUT_MS) throw new Error(`no settled figures for ${url}`);
+      await page.waitForTimeout(250);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+export interface RouteFigures {
+  samples: VitalsSample[];
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  pageMs: number;
+  elements: string;
+}
+
+/** One unmeasured load to warm the service's own caches (not the browser's), then RUNS measured ones. */
+export async function measureRoute(browser: Browser, url: string, runs = RUNS): Promise<RouteFigures> {
+  await measureVitals(browser, url);
+  const samples: VitalsSample[] = [];
+  for (let i = 0; i < runs; i += 1) samples.push(await measureVitals(browser, url));
+  return {
+    samples,
+    lcpMs: median(samples.map((s) => s.lcpMs)),
+    tbtMs: median(samples.map((s) => s.tbtMs)),
+    cls: median(samples.map((s) => s.cls)),
+    pageMs: median(samples.map((s) => s.pageMs)),
+    elements: [...new Set(samples.map((s) => s.element))].join(', '),
+  };
+}
+
+export const verdict = (ok: boolean): string => (ok ? 'within' : 'OVER');
+
+/** `route` is a page path such as `pages/tabbar/ranking` with an optional `?query`; '' is the entry page. */
+export function routeUrl(origin: string, route: string): string {
+  return route === '' ? `${origin}/` : `${origin}/#/${route.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Serves the client (QUELLFIN_CLIENT_DIR as it stands, else a fresh build in the benches' own
+ * folder) from the real service on a throw-away demo database, opens Chromium, and hands both to
+ * `body`. Resolves with the process exit code: 0, or 1 when the build or `body` failed.
+ */
+export async function withPhoneBench(label: string, body: (browser: Browser, origin: string) => Promise<void>): Promise<number> {
+  const clientDir = process.env.QUELLFIN_CLIENT_DIR ?? BENCH_CLIENT_DIR;
+  if (!process.env.QUELLFIN_CLIENT_DIR && (await buildClientIfStale(BENCH_CLIENT_DIR)) !== 0) {
+    console.error('the client build failed');
+    return 1;
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), `quellfin-${label}-`));
+  const service = await buildService(
+    readSettings({ QUELLFIN_DATA_DIR: dataDir, QUELLFIN_CLIENT_DIR: clientDir, QUELLFIN_SCRYPT_N: '1024', QUELLFIN_LOG_LEVEL: 'warn' }),
+  );
+  let browser: Browser | null = null;
+  try {
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const address = service.server.address();
+    if (address === null || typeof address !== 'object') throw new Error('the service has no address');
+    browser = await launchChromium();
+    console.log(`profile: ${PROFILE_LABEL}; median of ${RUNS}`);
+    await body(browser, `http://127.0.0.1:${address.port}`);
+    return 0;
+  } catch (error) {
+    console.error(error);
+    return 1;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

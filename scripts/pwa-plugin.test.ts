@@ -1,0 +1,101 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { getManifest } from 'workbox-build';
+import type { RuntimeCaching } from 'workbox-build';
+import { ASSETS_CACHE, PAGES_CACHE, THEME_COLOUR, pwaOptions } from './pwa-plugin';
+
+const publicDir = fileURLToPath(new URL('../app/public/', import.meta.url));
+const workbox = pwaOptions.workbox!;
+const manifest = pwaOptions.manifest as Exclude<typeof pwaOptions.manifest, false | undefined>;
+
+/** Width and height from a PNG's header. */
+function pngSize(png: Buffer): string {
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+describe('the web app manifest', () => {
+  it('installs as a standalone app named Quellfin in the brand colour, with icons of the sizes it names', async () => {
+    expect(manifest).toMatchObject({ name: 'Quellfin', display: 'standalone', theme_color: THEME_COLOUR, start_url: './', scope: './' });
+    const icons = manifest.icons ?? [];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of icons) {
+      const png = await readFile(path.join(publicDir, icon.src));
+      expect(pngSize(png), icon.src).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('what the worker keeps', () => {
+  const dirs: string[] = [];
+  afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+  it('precaches the bundles and pictures, never the page, the worker, compressed copies or the oversized transcoder', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quellfin-pwa-'));
+    dirs.push(dir);
+    const files: Record<string, number> = {
+      'index.html': 500,
+      'sw.js': 100,
+      'workbox-1a2b.js': 100,
+      '.vite/manifest.json': 100,
+      'manifest.webmanifest': 100,
+      'assets/index-3f9a.js': 2000,
+      'assets/index-3f9a.js.br': 800,
+      'assets/home-77aa.css': 400,
+      'assets/src-9c9c.js': 700 * 1024,
+      'static/app-icon-192.png': 300,
+    };
+    for (const [name, bytes] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+      await writeFile(path.join(dir, name), Buffer.alloc(bytes, 1));
+    }
+    const { manifestEntries } = await getManifest({
+      globDirectory: dir,
+      globPatterns: workbox.globPatterns,
+      globIgnores: workbox.globIgnores,
+      manifestTransforms: workbox.manifestTransforms,
+    });
+    expect((manifestEntries ?? []).map((entry) => entry.url).sort()).toEqual([
+      'assets/home-77aa.css',
+      'assets/index-3f9a.js',
+      'manifest.webmanifest',
+      'static/app-icon-192.png',
+    ]);
+  });
+
+  // The same matchers the build writes into the worker; the first that matches handles a request.
+  const routes = workbox.runtimeCaching as RuntimeCaching[];
+  function strategyFor(address: string, mode: RequestMode): string {
+    const url = new URL(address, 'https://app.example');
+    const sameOrigin = url.origin === 'https://app.example';
+    const request = { mode } as Request;
+    for (const route of routes) {
+      const pattern = route.urlPattern;
+      if (typeof pattern !== 'function') throw new Error('every route matches with a function');
+      if (pattern({ url, request, sameOrigin, event: {} as ExtendableEvent })) return `${String(route.handler)} ${route.options?.cacheName ?? ''}`;
+    }
+    return 'network';
+  }
+
+  it.each([
+    // The page and the settings in it: network first, the kept copy only without signal.
+    ['/', 'navigate', `NetworkFirst ${PAGES_CACHE}`],
+    ['/?from=home-screen', 'navigate', `NetworkFirst ${PAGES_CACHE}`],
+    ['/', 'same-origin', `NetworkFirst ${PAGES_CACHE}`],
+    ['/pages/tabbar/home', 'navigate', `NetworkFirst ${PAGES_CACHE}`],
+    // Service answers and its own documents never pass through a cache.
+    ['/api/sysInfo/getSystemInfo', 'cors', 'network'],
+    ['/api/sysInfo/getSystemInfo', 'navigate', 'network'],
+    ['/share-h5/post/12', 'navigate', 'network'],
+    ['/files/demo/cover.jpg', 'no-cors', 'network'],
+    ['/config.json', 'cors', 'network'],
+    // Hashed bundles are cache-first; other origins are left to the browser.
+    ['/assets/src-9c9c.js', 'cors', `CacheFirst ${ASSETS_CACHE}`],
+    ['https://cdn.example/', 'navigate', 'network'],
+    ['https://cdn.example/assets/x.js', 'cors', 'network'],
+  ] as const)('%s (%s) is handled by %s', (address, mode, expected) => {
+    expect(strategyFor(address, mode)).toBe(expected);
+  });
+});

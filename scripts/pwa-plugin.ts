@@ -1,0 +1,81 @@
+// The installable app: its web app manifest and the service worker that opens the shell without
+// signal. The page (and the settings the service writes into it) is network-first, so a changed
+// key or base URL reaches a returning user on the next load; service answers never pass through a
+// cache; hashed bundles are cache-first, since their content never changes under their name.
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+
+export const THEME_COLOUR = '#dd3022';
+export const PAGES_CACHE = 'quellfin-pages';
+export const ASSETS_CACHE = 'quellfin-assets';
+
+/** Bundles above this stay out of the install download (the video transcoder): cached on first use. */
+const PRECACHE_LIMIT_BYTES = 256 * 1024;
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // main.ts registers the worker itself, after the first screen, from the page's own bundle.
+  injectRegister: null,
+  registerType: 'autoUpdate',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: true,
+  manifest: {
+    id: './',
+    name: 'Quellfin',
+    short_name: 'Quellfin',
+    description: 'Quellfin：路亚钓友的资讯、赛事、排行与社区',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: THEME_COLOUR,
+    icons: [
+      { src: 'static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The page is never precached: a precached copy would be served before the network and keep
+    // old settings alive.
+    globPatterns: ['**/*.{js,css,png,svg,woff2,webmanifest}'],
+    globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'workbox-*.js'],
+    // Left out on purpose, not by the size limit (which fails the build): see PRECACHE_LIMIT_BYTES.
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT_BYTES), warnings: [] })],
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        // The page: any same-origin navigation outside the service's own paths, and the page's
+        // own address when the shell asks for it to keep a copy for the first offline start.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin &&
+          !/^\/(api|share-h5|files|config\.json)(\/|$)/.test(url.pathname) &&
+          (request.mode === 'navigate' || url.pathname === '/' || url.pathname === '/index.html'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: PAGES_CACHE,
+          expiration: { maxEntries: 4 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Hashed bundles too large to precache, kept once they have been used.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: ASSETS_CACHE,
+          expiration: { maxEntries: 60 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+};
+
+export function pwaPlugin() {
+  return VitePWA(pwaOptions);
+}
