@@ -1,8 +1,10 @@
-// Every list page against every way a reply can go wrong: the page's own calls are answered
-// with a transport failure, no answer within the time-out, a 500 with an HTML body, a body that
-// is not JSON, `code` as text, no `result` and fields of the wrong type. Each cell checks that
-// nothing throws, no spinner or refresh indicator is left running, the request client's toast
-// appears, and that a pull brings the page back once the service answers normally again.
+// Every page that loads from the service against every way a reply can go wrong: the page's own
+// calls are answered with a transport failure, no answer within the time-out (the page clock is
+// moved past it), a 500 with an HTML body, a body that is not JSON, `code` as text, no `result`
+// and fields of the wrong type. Each cell checks that nothing throws, no spinner or refresh
+// indicator is left running and the page's toast shows, and that the user's way of asking again
+// (a retry control, a pull, or opening the page anew) brings the content back once the service
+// answers normally.
 
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
@@ -131,15 +133,34 @@ const pages: readonly PageRow[] = [
     retry: ['retry-button', 'reopen'],
     toasts: { transport: '帖子不可见', refused: '帖子不可见' },
   },
-  { name: 'article', route: 'pages/tabbar/homeDetail?articleId=1', calls: /\/api\/article\/findArticleDetailsByArticleId/, content: '.article-page__title', retry: ['reopen'] },
-  { name: 'brand detail', route: 'pages/tabbar/brandDetail?brand=1', calls: /\/api\/sponsor\/findSponsorDetailsById/, content: '.brand-detail__title', retry: ['reopen'] },
-  { name: 'recharge notes', route: 'pages/tabbar/recharge', calls: /\/api\/sysInfo\/getInfo/, content: '.recharge-card__content', retry: ['reopen'] },
+  {
+    name: 'article',
+    route: 'pages/tabbar/homeDetail?articleId=1',
+    calls: /\/api\/article\/findArticleDetailsByArticleId/,
+    content: '.article-page__title',
+    retry: ['reopen'],
+  },
+  {
+    name: 'brand detail',
+    route: 'pages/tabbar/brandDetail?brand=1',
+    calls: /\/api\/sponsor\/findSponsorDetailsById/,
+    content: '.brand-detail__title',
+    retry: ['reopen'],
+  },
+  {
+    name: 'recharge notes',
+    route: 'pages/tabbar/recharge',
+    calls: /\/api\/sysInfo\/getInfo/,
+    content: '.recharge-card__content',
+    retry: ['reopen'],
+    toasts: { refused: '加载失败' },
+  },
 ];
 
 interface FaultCell {
   name: string;
   /** Answers (or withholds) one faulted call. */
-  answer(route: Route, page: Page): Promise<void>;
+  answer(route: Route): Promise<void>;
   /** Which toast the fault earns; undefined for a reply the request client accepts. */
   fails?: FailureKind;
   /** Whether the faulted load still shows content (a reply the client accepts). */
@@ -246,7 +267,7 @@ async function openContext(row: PageRow): Promise<BrowserContext> {
   return context;
 }
 
-describe.concurrent('fault matrix: every list page against every bad reply', () => {
+describe.concurrent('fault matrix: every loading page against every bad reply', () => {
   for (const row of pages) {
     for (const fault of faults) {
       it(`${row.name} × ${fault.name}`, async ({ expect }) => {
@@ -259,7 +280,7 @@ describe.concurrent('fault matrix: every list page against every bad reply', () 
           let faulted = 0;
           const faultHandler = async (route: Route): Promise<void> => {
             faulted += 1;
-            await fault.answer(route, page);
+            await fault.answer(route);
           };
           await page.route(row.calls, faultHandler);
           await page.goto(`${harness.baseUrl}/#/${row.route}`);

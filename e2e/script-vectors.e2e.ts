@@ -255,8 +255,9 @@ describe.each([
     if (screen.ready) await expect.poll(() => visible.getByText(screen.ready).first().isVisible(), { timeout: 10_000 }).toBe(true);
     // The app's own controls are left alone on the community screens: a tap there navigates.
     await poke(page, screen.content, screen.content === '.rich-text' ? ['mouseover', 'mouseenter', 'pointerdown', 'click', 'copy', 'paste'] : ['mouseover', 'mouseenter']);
-    // Service HTML still draws inline-handler reports while the sanitiser parses it (never in the
-    // shown DOM, which the policy-free pass proves); those screens are held to the other checks.
+    // Chromium reports an inline handler as soon as any parser meets one, the sanitiser's own inert
+    // parse included, so service HTML always draws such reports before anything is shown. Those
+    // screens rest on the checks of the shown DOM and on the pass without the policy instead.
     await expectNothingRan(seen, !bypassCSP && screen.content !== '.rich-text');
     expect(await activeLeftovers(page, screen.content)).toEqual([]);
     const shown = await visible.innerText();

@@ -26,7 +26,9 @@ export async function newStoredName(layout: StorageLayout, type: SniffedType, no
   const month = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const dir = path.join(layout.filesDir, uploadsFolder, month);
-  await mkdir(dir, { recursive: true });
+  // A month folder made just now must itself be on the disk, or a power cut can drop its files' names.
+  const made = await mkdir(dir, { recursive: true });
+  if (made !== undefined) await flush(path.dirname(made));
   return { publicPath: `/files/${uploadsFolder}/${month}/${name}`, absolutePath: path.join(dir, name) };
 }
 

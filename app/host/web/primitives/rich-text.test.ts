@@ -56,6 +56,36 @@ describe('rich text sanitising', () => {
     expect(img.getAttribute('src')).toBe('https://cdn.example/p.jpg');
     expect(img.getAttribute('loading')).toBe('lazy');
   });
+
+  it.each([
+    ['url(javascript:)', 'background:url(javascript:alert(1))'],
+    ['a quoted url(javascript:) behind entities', 'background:url(&quot;javascript:alert(1)&quot;)'],
+    ['url(vbscript:)', 'background-image:url( vbscript:x )'],
+    ['url(data:text/html)', 'background:url(data:text/html,x)'],
+    ['expression()', 'width:expression(alert(1))'],
+    ['expression() spelt with a CSS escape', 'width:\\65xpression(alert(1))'],
+    ['expression() split by a comment', 'width:expr/**/ession(alert(1))'],
+    ['javascript: split by a newline', 'background:url(java\nscript:alert(1))'],
+    ['-moz-binding', '-moz-binding:url(https://evil.example/b.xml#x)'],
+    ['behavior', 'behavior:url(https://evil.example/b.htc)'],
+  ])('drops an inline style with %s', (_name, css) => {
+    expect(render(`<p style="${css}">x</p>`).querySelector('p')!.hasAttribute('style')).toBe(false);
+  });
+
+  it.each([
+    'background:url(https://cdn.example/bg.png)',
+    "background:url('/files/bg.png') no-repeat",
+    'background:url(data:image/png;base64,iVBORw0KGgo=)',
+    'color:#333;font-size:15px',
+  ])('keeps the inline style %s', (css) => {
+    expect(render(`<p style="${css.replace(/'/g, '&#39;')}">x</p>`).querySelector('p')!.getAttribute('style')).toBe(css);
+  });
+
+  it('drops template elements, whose content would only wait for a script to use it', () => {
+    const out = render('<template><img src="x.png" onerror="window.hit=1"></template><p>t</p>');
+    expect(out.querySelector('template')).toBeNull();
+    expect(out.textContent).toBe('t');
+  });
 });
 
 describe('per-tag styles', () => {

@@ -122,9 +122,8 @@ export function renderRichText(
   const purifier = purifierFor(win);
   // Without a working sanitiser nothing is shown: never the fragment as it came.
   if (!purifier.isSupported) return '';
-  // A parser document has scripting off: nothing parsed into it runs, loads or even compiles a
-  // handler (which the page's policy would report) while it is rewritten.
-  const doc = new win.DOMParser().parseFromString('', 'text/html');
+  // An inert document: nothing parsed into it runs or loads while it is rewritten.
+  const doc = win.document.implementation.createHTMLDocument('');
   const root = doc.createElement('div');
   root.innerHTML = html;
   applyTagStyles(root, tagStyle, rpxScale);
