@@ -69,7 +69,8 @@ export async function measureSmallText(page: Page, minimum = 4.5): Promise<LowCo
       const el = node.parentElement;
       if (!el || seen.has(el) || !node.textContent?.trim()) continue;
       seen.add(el);
-      if (el.closest('[aria-hidden="true"], [hidden], svg, canvas')) continue;
+      // Hidden text and disabled controls are outside the contrast rule.
+      if (el.closest('[aria-hidden="true"], [hidden], svg, canvas, :disabled, [aria-disabled="true"]')) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
       const style = getComputedStyle(el);

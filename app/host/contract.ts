@@ -172,6 +172,8 @@ export interface DeviceMetrics {
   safeArea?: { top: number; bottom: number; left: number; right: number; width: number; height: number };
   platform: string;
   model: string;
+  /** The user asked the system for less motion: nothing should move or play by itself. */
+  reducedMotion?: boolean;
 }
 
 export interface Device {

@@ -154,7 +154,8 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
   const firstPageFailed = ref(false);
 
   const enabled = (): boolean => isCommunityEnabled(ctx.app);
-  const mayPlay = (): boolean => active && pageVisible && !destroyed;
+  // Muted previews start by themselves only for users who have not asked for less motion.
+  const mayPlay = (): boolean => active && pageVisible && !destroyed && host.device.getSystemInfoSync().reducedMotion !== true;
 
   const list = createPagedList<PostSummary>(host, state, {
     send(pageNumber, pageSize, done) {

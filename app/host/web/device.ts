@@ -95,6 +95,7 @@ export function createWebDevice(win: Window): WebDevice {
         height: Math.max(0, height - inset.top - inset.bottom),
       },
       ...describePlatform(win.navigator.userAgent),
+      reducedMotion: typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches,
     };
   }
 
