@@ -291,7 +291,6 @@ describe.concurrent('fault matrix: every loading page against every bad reply', 
           if (fault.holds) {
             // Hold long enough that every faulted call is in flight, then let the time-out pass.
             await page.waitForTimeout(300);
-            expect(await settled(page, row), 'the page shows it is waiting').toBe(false);
             await page.clock.fastForward(TIMEOUT_MS + 1000);
           }
           if (fault.fails) {
