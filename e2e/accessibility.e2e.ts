@@ -3,14 +3,15 @@
 // of icon-only controls, focus moving into pages and dialogs and back, and reduced motion.
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../app/core/routes';
+import { measureSmallText } from './contrast';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
 let token = '';
-const ids = { post: 0 };
+const ids = { post: 0, picturePost: 0 };
 
 async function api(url: string, payload: unknown, auth = ''): Promise<{ code: unknown; result?: unknown }> {
   const reply = await harness.service.inject({ method: 'POST', url, payload: payload as object, headers: auth ? { authorization: auth } : {} });
@@ -24,11 +25,32 @@ beforeAll(async () => {
   expect(token).not.toBe('');
   const created = await api('/api/post/create', { content: '无障碍测试的一段正文', contentType: 'TEXT', visibility: 'PUBLIC', mediaList: [] }, token);
   ids.post = Number((created.result as { postId?: unknown } | undefined)?.postId ?? 0);
+  const feed = await api('/api/post/findAppPageByCondition', { pageNumber: 1, pageSize: 20 }, token);
+  ids.picturePost = findPost(feed.result, 'IMAGE');
+  expect(ids.picturePost).toBeGreaterThan(0);
 }, 60_000);
 
 afterAll(async () => {
   await harness?.close();
 });
+
+/** The id of the first post of `kind` anywhere in a feed answer. */
+function findPost(value: unknown, kind: string): number {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = findPost(item, kind);
+      if (found) return found;
+    }
+  } else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record.postId === 'number' && record.mediaCoverType === kind) return record.postId;
+    for (const child of Object.values(record)) {
+      const found = findPost(child, kind);
+      if (found) return found;
+    }
+  }
+  return 0;
+}
 
 /** Opens a route with the demo account logged in, and waits until its loading state is over. */
 async function openLoggedIn(route: string): Promise<Page> {
@@ -76,6 +98,137 @@ describe('axe on every route at 390x844', () => {
     const page = await openLoggedIn(query ? `${path}?${query}` : path);
     try {
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await measureSmallText(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
+const section = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`);
+
+interface Overlay {
+  name: string;
+  route: () => string;
+  /** Brings up the overlay and returns the control that opened it. */
+  open(page: Page): Promise<Locator>;
+}
+
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'comment sheet',
+    route: () => `pages/community/post-detail?postId=${ids.post}`,
+    open: async (page) => page.getByRole('button', { name: '写下你的评论...' }),
+  },
+  {
+    name: 'report sheet',
+    route: () => `pages/community/post-detail?postId=${ids.post}`,
+    open: async (page) => page.getByRole('button', { name: '举报帖子' }),
+  },
+  {
+    name: 'action sheet',
+    route: () => 'pages/tabbar/userInfo',
+    open: async (page) => page.getByRole('button', { name: '更换头像' }),
+  },
+  {
+    name: 'modal',
+    route: () => 'pages/tabbar/user',
+    open: async (page) => section(page, 'pages/tabbar/user').getByRole('button', { name: '退出登录' }),
+  },
+  {
+    name: 'points rules panel',
+    route: () => 'pages/tabbar/ranking?index=1',
+    open: async (page) => section(page, 'pages/tabbar/ranking').getByRole('button', { name: '积分规则' }),
+  },
+  {
+    name: 'image preview',
+    route: () => `pages/community/post-detail?postId=${ids.picturePost}`,
+    open: async (page) => section(page, 'pages/community/post-detail').locator('img.media-stage__media').first(),
+  },
+];
+
+describe('sheets and dialogs', () => {
+  it.each(OVERLAYS.map((o) => [o.name, o] as const))('%s: passes axe, takes the focus and gives it back on Escape', async (_name, overlay) => {
+    const page = await openLoggedIn(overlay.route());
+    try {
+      const opener = await overlay.open(page);
+      await opener.focus();
+      await page.keyboard.press('Enter').catch(() => undefined);
+      let dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').last();
+      if (!(await dialog.isVisible())) {
+        // A picture opens on a tap; it has no keyboard activation of its own.
+        await opener.click();
+        dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').last();
+      }
+      await dialog.waitFor();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await measureSmallText(page)).toEqual([]);
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
+describe('names and focus', () => {
+  it('reads rank badges as their place', async () => {
+    const page = await openLoggedIn('pages/tabbar/rankingDetail?rankId=1&rankTitle=%E6%8E%92%E8%A1%8C');
+    try {
+      const detail = section(page, 'pages/tabbar/rankingDetail');
+      await expect.poll(() => detail.getByRole('img', { name: '第 1 名', exact: true }).count()).toBeGreaterThan(0);
+      expect(await detail.getByRole('img', { name: '第 2 名', exact: true }).count()).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('moves the focus into an opened page and back to its opener on return', async () => {
+    const page = await openLoggedIn('pages/tabbar/ranking?index=1');
+    try {
+      const ranking = section(page, 'pages/tabbar/ranking');
+      const card = ranking.locator('button.match-card').first();
+      await card.waitFor();
+      await card.focus();
+      await page.keyboard.press('Enter');
+      const detail = section(page, 'pages/tabbar/rankingDetail');
+      await detail.waitFor();
+      await expect
+        .poll(() => detail.evaluate((el) => el === document.activeElement || (el.contains(document.activeElement) && document.activeElement?.tagName === 'H1')))
+        .toBe(true);
+      await page.goBack();
+      await ranking.waitFor();
+      await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
+describe('reduced motion', () => {
+  it('keeps the home carousel still and starts no feed video by itself', async () => {
+    const page = await harness.context.newPage();
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(`${harness.baseUrl}/#/pages/tabbar/home`);
+      const carousel = page.locator('.carousel').first();
+      await carousel.waitFor();
+      const shown = () => carousel.locator('.carousel__track').evaluate((el) => getComputedStyle(el).transform);
+      const before = await shown();
+      // Longer than the turn interval.
+      await page.waitForTimeout(5000);
+      expect(await shown()).toBe(before);
+      // Turning comes back with the preference, so the stillness above was the preference's.
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect.poll(shown, { timeout: 10_000 }).not.toBe(before);
+
+      await page.goto(`${harness.baseUrl}/#/pages/community/index`);
+      await page.locator('article.post-card[data-media-type="VIDEO"]').first().waitFor();
+      await page.waitForTimeout(2000);
+      expect(await page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('video[id^="post-video-"]')].some((v) => !v.paused))).toBe(false);
     } finally {
       await page.close();
     }

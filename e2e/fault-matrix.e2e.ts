@@ -44,6 +44,8 @@ interface PageRow {
    * one, the list's pull, the page's pull, or leaving and opening the page anew.
    */
   retry: readonly RetryWay[];
+  /** The failures after which the page must offer its retry control. */
+  retryControlAfter?: readonly FailureKind[];
   /** The page needs a signed-in user. */
   signedIn?: boolean;
   /** The page's own toast, shown over the request client's, for a failed or a refused call. */
@@ -115,6 +117,7 @@ const pages: readonly PageRow[] = [
     calls: /\/api\/post\/findMyPageByCondition/,
     content: '.post-card',
     retry: ['retry-button', 'list-pull'],
+    retryControlAfter: ['transport', 'refused'],
     signedIn: true,
   },
   {
@@ -123,6 +126,7 @@ const pages: readonly PageRow[] = [
     calls: /\/api\/notification\/findPageByCondition/,
     content: '.notice',
     retry: ['retry-button', 'list-pull'],
+    retryControlAfter: ['transport', 'refused'],
     signedIn: true,
   },
   {
@@ -131,6 +135,7 @@ const pages: readonly PageRow[] = [
     calls: /\/api\/post\/findPostDetailsByPostId/,
     content: '.post-detail__name',
     retry: ['retry-button', 'reopen'],
+    retryControlAfter: ['transport', 'refused'],
     toasts: { transport: '帖子不可见', refused: '帖子不可见' },
   },
   {
@@ -296,6 +301,9 @@ describe.concurrent('fault matrix: every loading page against every bad reply', 
           if (fault.fails) {
             const toast = row.toasts?.[fault.fails] ?? CLIENT_TOASTS[fault.fails];
             await expect.poll(() => toastTitle.textContent().catch(() => null)).toBe(toast);
+            if (row.retryControlAfter?.includes(fault.fails)) {
+              await expect.poll(() => section(page, row).getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+            }
           }
           await expect.poll(() => settled(page, row)).toBe(true);
           if (fault.shows) await expect.poll(() => content(page, row).count()).toBeGreaterThan(0);

@@ -81,16 +81,18 @@ describe('post detail: opening', () => {
     }
   });
 
-  it('a detail that never arrived says "加载失败" and comes on a retry', async () => {
-    const t = setup();
-    const page = await openWith(t, 'fail');
-    expect(page.display.detailProblem).toBe('加载失败');
-    t.backend.handle('POST', POST_DETAIL_PATH, ok(postDetail()));
-    page.retryDetail();
-    await t.flush();
-    expect(page.display.detailProblem).toBe('');
-    expect(page.state.postDetail?.postId).toBe(7);
-    expect(paths(t).filter((p) => p === REPORT_VIEW_PATH)).toHaveLength(1);
+  it('a detail that never arrived, or came as an error page, says "加载失败" and comes on a retry', async () => {
+    for (const answer of ['fail', { status: 500, body: '<html><h1>502 Bad Gateway</h1></html>' }]) {
+      const t = setup();
+      const page = await openWith(t, answer);
+      expect(page.display.detailProblem).toBe('加载失败');
+      t.backend.handle('POST', POST_DETAIL_PATH, ok(postDetail()));
+      page.retryDetail();
+      await t.flush();
+      expect(page.display.detailProblem).toBe('');
+      expect(page.state.postDetail?.postId).toBe(7);
+      expect(paths(t).filter((p) => p === REPORT_VIEW_PATH)).toHaveLength(1);
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import { definePage, type ApiReply, type PageContext } from '../../core/context'
 import { requireLogin } from '../../core/login-gate';
 import { limitText } from '../../core/text-limit';
 import { fieldsOf, pagedRowsOf, successResult, textField } from '../../core/reply';
+import { replyCodeText } from '../../core/request';
 import { createUploadPipeline } from '../../core/upload/pipeline';
 import type { PostMedia } from '../../core/upload/post-media';
 import type { PageLifecycle, Query } from '../../host/contract';
@@ -227,8 +228,10 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       const ok = successResult(reply);
       const detail = ok ? readPostDetail(ok.result) : undefined;
       if (!detail) {
-        // No answer at all is a network fault worth retrying; an answer without a post is final.
-        detailProblem.value = 'data' in reply ? '帖子不可见' : '加载失败';
+        // No answer, or one without the service's envelope (a proxy's error page, a cut-off
+        // body), is a fault worth retrying; the service's own answer without a post is final.
+        const serviceAnswered = 'data' in reply && replyCodeText(reply.data) !== undefined;
+        detailProblem.value = serviceAnswered ? '帖子不可见' : '加载失败';
         host.ui.showToast({ title: '帖子不可见', icon: 'none' });
         return;
       }
