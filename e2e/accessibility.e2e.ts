@@ -143,7 +143,7 @@ const OVERLAYS: Overlay[] = [
   {
     name: 'image preview',
     route: () => `pages/community/post-detail?postId=${ids.picturePost}`,
-    open: async (page) => section(page, 'pages/community/post-detail').locator('img.media-stage__media').first(),
+    open: async (page) => section(page, 'pages/community/post-detail').getByRole('region', { name: '帖子图片与视频' }),
   },
 ];
 
@@ -153,13 +153,8 @@ describe('sheets and dialogs', () => {
     try {
       const opener = await overlay.open(page);
       await opener.focus();
-      await page.keyboard.press('Enter').catch(() => undefined);
-      let dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').last();
-      if (!(await dialog.isVisible())) {
-        // A picture opens on a tap; it has no keyboard activation of its own.
-        await opener.click();
-        dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').last();
-      }
+      await page.keyboard.press('Enter');
+      const dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').last();
       await dialog.waitFor();
       await page.waitForTimeout(400);
       expect(await seriousViolations(page)).toEqual([]);
@@ -187,7 +182,7 @@ describe('names and focus', () => {
   }, 60_000);
 
   it('moves the focus into an opened page and back to its opener on return', async () => {
-    const page = await openLoggedIn('pages/tabbar/ranking?index=1');
+    const page = await openLoggedIn('pages/tabbar/ranking');
     try {
       const ranking = section(page, 'pages/tabbar/ranking');
       const card = ranking.locator('button.match-card').first();
@@ -225,6 +220,7 @@ describe('reduced motion', () => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       await expect.poll(shown, { timeout: 10_000 }).not.toBe(before);
 
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto(`${harness.baseUrl}/#/pages/community/index`);
       await page.locator('article.post-card[data-media-type="VIDEO"]').first().waitFor();
       await page.waitForTimeout(2000);

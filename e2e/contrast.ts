@@ -72,7 +72,8 @@ export async function measureSmallText(page: Page, minimum = 4.5): Promise<LowCo
       // Hidden text and disabled controls are outside the contrast rule.
       if (el.closest('[aria-hidden="true"], [hidden], svg, canvas, :disabled, [aria-disabled="true"]')) continue;
       const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
+      // Text clipped to a pixel is for screen readers only.
+      if (rect.width <= 1 || rect.height <= 1 || rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
       const style = getComputedStyle(el);
       if (style.visibility !== 'visible') continue;
       const size = Number.parseFloat(style.fontSize);

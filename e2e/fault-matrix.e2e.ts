@@ -46,6 +46,8 @@ interface PageRow {
   retry: readonly RetryWay[];
   /** The failures after which the page must offer its retry control. */
   retryControlAfter?: readonly FailureKind[];
+  /** What the user does on the opened page before it loads anything. */
+  reach?: (own: Locator) => Promise<void>;
   /** The page needs a signed-in user. */
   signedIn?: boolean;
   /** The page's own toast, shown over the request client's, for a failed or a refused call. */
@@ -88,6 +90,19 @@ const pages: readonly PageRow[] = [
     toasts: { transport: '请求失败' },
   },
   { name: 'community', route: 'pages/community/index', calls: /\/api\/post\/findAppPageByCondition/, content: '.post-card', retry: ['list-pull'] },
+  {
+    name: 'search',
+    route: 'pages/search/index',
+    reach: async (own) => {
+      const field = own.getByRole('searchbox');
+      await field.fill('鲈鱼');
+      await field.press('Enter');
+    },
+    calls: /\/api\/article\/searchAppByTitle/,
+    content: '.home-card',
+    retry: ['list-pull'],
+    toasts: { transport: '搜索失败', refused: '搜索失败' },
+  },
   {
     name: 'ranking detail',
     route: 'pages/tabbar/rankingDetail?rankId=1',
@@ -151,6 +166,21 @@ const pages: readonly PageRow[] = [
     calls: /\/api\/sponsor\/findSponsorDetailsById/,
     content: '.brand-detail__title',
     retry: ['reopen'],
+  },
+  {
+    name: 'notice',
+    route: 'pages/tabbar/bannerDetail?bannerId=1&type=banner',
+    calls: /\/api\/home-page\/findHomePageDetailsByHomePageId/,
+    content: '.notice-page__title',
+    retry: ['reopen'],
+  },
+  {
+    name: 'equipment',
+    route: 'pages/equipment/detail?equipmentId=1',
+    calls: /\/api\/equipment\/findDetailsById/,
+    content: '.equipment-page__name',
+    retry: ['reopen'],
+    toasts: { transport: '加载失败', refused: '加载失败' },
   },
   {
     name: 'recharge notes',
@@ -251,6 +281,7 @@ async function askAgain(page: Page, row: PageRow): Promise<void> {
     } else if (way === 'reopen') {
       await page.reload();
       await own.waitFor();
+      await row.reach?.(own);
     } else {
       const box = await (way === 'page-pull' ? own : own.locator('.scroll-area').first()).boundingBox();
       if (!box) throw new Error(`${row.name} has nothing to pull`);
@@ -290,6 +321,7 @@ describe.concurrent('fault matrix: every loading page against every bad reply', 
           await page.route(row.calls, faultHandler);
           await page.goto(`${harness.baseUrl}/#/${row.route}`);
           await section(page, row).waitFor();
+          await row.reach?.(section(page, row));
           await expect.poll(() => faulted).toBeGreaterThan(0);
 
           const toastTitle = page.locator('.qf-toast__title');

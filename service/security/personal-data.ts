@@ -1,44 +1,21 @@
-import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import path from 'node:path';
+import { resolveKey } from './key-file';
 
 // Identity numbers and participants' phones are stored sealed, so a copied database file or
 // backup does not hand them out. Each value is bound to the field it was written for: a
 // sealed phone moved into the identity-number column does not open.
 
-const keyFileName = 'personal-data.key';
 const version = 'g1';
 const ivBytes = 12;
 const tagBytes = 16;
 
 export type PersonalField = 'participant_phone' | 'participant_id_card';
 
-/** A key is 32 bytes written as 44 characters of Base64. */
-export function parsePersonalDataKey(text: string): Buffer {
-  const trimmed = text.trim();
-  const key = Buffer.from(trimmed, 'base64');
-  if (trimmed.length !== 44 || key.length !== 32 || key.toString('base64') !== trimmed) {
-    throw new Error('QUELLFIN_PERSONAL_DATA_KEY must be 32 bytes written as 44 characters of Base64');
-  }
-  return key;
-}
+const keyFile = { fileName: 'personal-data.key', label: 'QUELLFIN_PERSONAL_DATA_KEY' };
 
-/**
- * The configured key, or else the one kept in the data folder, generated on first start with mode
- * 0600. Losing that file loses every sealed value, so it belongs in the same backup as the database.
- */
-export async function resolvePersonalDataKey(configured: string | null, dataDir: string): Promise<Buffer> {
-  if (configured !== null) return parsePersonalDataKey(configured);
-  const file = path.join(dataDir, keyFileName);
-  try {
-    return parsePersonalDataKey(await readFile(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const key = randomBytes(32);
-  await writeFile(file, `${key.toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
-  await chmod(file, 0o600);
-  return key;
+/** Losing the key file loses every sealed value, so it belongs in the same backup as the database. */
+export function resolvePersonalDataKey(configured: string | null, dataDir: string): Promise<Buffer> {
+  return resolveKey(configured, dataDir, keyFile);
 }
 
 export interface PersonalDataSeal {
