@@ -1,27 +1,18 @@
 // Registration and login against the real service: the fields the pages send and the token they
 // read are the ones the service speaks, and the token it hands out opens a logged-in call.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../host/sim/test-app';
-import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
-import { startTestService, removeDataDirs, type TestService } from '../../../service/testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../host/sim/test-app';
+import type { ServiceBackend } from '../../host/sim/service-backend';
+import { useServiceSuite } from '../../host/sim/service-suite';
 import type { LoginPage } from './login';
 import type { RegisterPage } from './register';
 import { LEAVE_AFTER_MS } from './register';
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await removeDataDirs();
-});
+const suite = useServiceSuite();
 
 function appOnService(): TestApp<ServiceBackend> {
-  return createTestApp({ backend: createServiceBackend(service.app) });
+  return suite.app();
 }
 
 describe('account pages against the service', () => {
@@ -44,7 +35,7 @@ describe('account pages against the service', () => {
     expect(typeof token).toBe('string');
     expect(t.currentPage()?.route).toBe('pages/tabbar/home');
 
-    const info = await service.app.inject({ method: 'POST', url: '/api/wx/user/info', headers: { authorization: String(token) }, payload: {} });
+    const info = await suite.service.app.inject({ method: 'POST', url: '/api/wx/user/info', headers: { authorization: String(token) }, payload: {} });
     expect(info.json()).toMatchObject({ code: 200, result: { phone: '13712345678' } });
   });
 

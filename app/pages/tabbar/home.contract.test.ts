@@ -1,35 +1,24 @@
 // The home page and the pages it opens (article, notice, search) against the real service with
 // its demo content: what the pages read is what the service sends, and what they send it takes.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
-import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
-import { envelope, removeDataDirs, startTestService, type TestService } from '../../../service/testing/harness';
-import { demoAccount } from '../../../service/seed/demo-data';
-import { storageKeys } from '../../core/storage-keys';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
+import type { ServiceBackend } from '../../host/sim/service-backend';
+import { useServiceSuite } from '../../host/sim/service-suite';
 import type { HomePage } from './home';
 import type { HomeDetailPage } from './homeDetail';
 import type { BannerDetailPage } from './bannerDetail';
 import type { SearchPage } from '../search/index';
 
-let service: TestService;
+const suite = useServiceSuite();
 let token = '';
 
 beforeAll(async () => {
-  service = await startTestService();
-  const answer = envelope(await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: demoAccount.phone, password: demoAccount.password }));
-  token = String((answer.result as { Authorization?: unknown } | null)?.Authorization ?? '');
-});
-
-afterAll(async () => {
-  await service.close();
-  await removeDataDirs();
+  token = await suite.demoToken();
 });
 
 function app(loggedIn = false): TestApp<ServiceBackend> {
-  const t = createTestApp({ backend: createServiceBackend(service.app) });
-  if (loggedIn) t.host.storage.setStorageSync(storageKeys.token, token);
-  return t;
+  return suite.app({ token: loggedIn ? token : '' });
 }
 
 describe('home against the service', () => {

@@ -1,27 +1,18 @@
 // The market, brand and equipment pages against the real service with its demo content.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
-import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
-import { removeDataDirs, startTestService, type TestService } from '../../../service/testing/harness';
+import { describe, expect, it } from 'vitest';
+import { TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
+import type { ServiceBackend } from '../../host/sim/service-backend';
+import { useServiceSuite } from '../../host/sim/service-suite';
 import type { EquipmentDetailPage } from '../equipment/detail';
 import type { BrandPage } from './brand';
 import type { BrandDetailPage } from './brandDetail';
 import type { MarketPage } from './market';
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await removeDataDirs();
-});
+const suite = useServiceSuite();
 
 function app(): TestApp<ServiceBackend> {
-  return createTestApp({ backend: createServiceBackend(service.app) });
+  return suite.app();
 }
 
 describe('market against the service', () => {

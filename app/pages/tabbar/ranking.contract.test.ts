@@ -1,26 +1,17 @@
 // The ranking pages against the real service with its demo data: what the pages read is what
 // the service sends.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
-import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
-import { startTestService, removeDataDirs, type TestService } from '../../../service/testing/harness';
+import { describe, expect, it } from 'vitest';
+import { TEST_BASE_URL, type TestApp } from '../../host/sim/test-app';
+import type { ServiceBackend } from '../../host/sim/service-backend';
+import { useServiceSuite } from '../../host/sim/service-suite';
 import type { RankingPage } from './ranking';
 import { SHARE_THUMBNAIL_PATH, type RankingDetailPage } from './rankingDetail';
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await removeDataDirs();
-});
+const suite = useServiceSuite();
 
 function appOnService(): TestApp<ServiceBackend> {
-  return createTestApp({ backend: createServiceBackend(service.app) });
+  return suite.app();
 }
 
 describe('rankings against the service', () => {
@@ -34,7 +25,7 @@ describe('rankings against the service', () => {
       expect(card.rankTitle).not.toBe('');
       expect(card.imgUrl.startsWith(`${TEST_BASE_URL}/files/`), card.imgUrl).toBe(true);
     }
-    const picture = await service.app.inject({ method: 'GET', url: new URL(cards[0]!.imgUrl, 'http://quellfin.test').pathname });
+    const picture = await suite.service.app.inject({ method: 'GET', url: new URL(cards[0]!.imgUrl, 'http://quellfin.test').pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\//);
     expect(t.host.toasts).toEqual([]);
@@ -94,9 +85,9 @@ describe('rankings against the service', () => {
     // The share link and the thumbnail it names are served by the share service.
     const { shareUrl, shareQuery, shareImage } = page.display.share;
     expect(shareImage.endsWith(SHARE_THUMBNAIL_PATH)).toBe(true);
-    const thumb = await service.app.inject({ method: 'GET', url: SHARE_THUMBNAIL_PATH });
+    const thumb = await suite.service.app.inject({ method: 'GET', url: SHARE_THUMBNAIL_PATH });
     expect(thumb.statusCode).toBe(200);
-    const landing = await service.app.inject({
+    const landing = await suite.service.app.inject({
       method: 'GET',
       url: `${new URL(shareUrl).pathname}?${new URLSearchParams(shareQuery).toString()}`,
     });
