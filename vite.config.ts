@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { routePreloadPlugin } from './scripts/route-preload-plugin';
-import { firstScreenChunks } from './scripts/first-screen-chunks.ts';
+import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
 import { pwaPlugin } from './scripts/pwa-plugin';

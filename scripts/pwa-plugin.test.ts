@@ -74,7 +74,7 @@ describe('what the worker keeps', () => {
     for (const route of routes) {
       const pattern = route.urlPattern;
       if (typeof pattern !== 'function') throw new Error('every route matches with a function');
-      if (pattern({ url, request, sameOrigin, event: {} as ExtendableEvent })) return `${String(route.handler)} ${route.options?.cacheName ?? ''}`;
+      if (pattern({ url, request, sameOrigin, event: {} as Parameters<typeof pattern>[0]['event'] })) return `${String(route.handler)} ${route.options?.cacheName ?? ''}`;
     }
     return 'network';
   }

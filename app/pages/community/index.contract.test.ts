@@ -1,33 +1,23 @@
 // The feed against the real service with its demo data: what the panel reads is what the
 // service sends, and likes and the unread count round-trip.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../host/sim/test-app';
-import { createServiceBackend, type ServiceBackend } from '../../host/sim/service-backend';
-import { envelope, removeDataDirs, startTestService, type TestService } from '../../../service/testing/harness';
-import { demoAccount } from '../../../service/seed/demo-data';
-import { storageKeys } from '../../core/storage-keys';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../host/sim/test-app';
+import type { ServiceBackend } from '../../host/sim/service-backend';
+import { useServiceSuite } from '../../host/sim/service-suite';
 import { toggleLike } from '../../components/post/toggle-like';
 import type { CommunityPage } from './index';
 
-let service: TestService;
+const suite = useServiceSuite();
 let token = '';
 
 beforeAll(async () => {
-  service = await startTestService();
-  const login = envelope(await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: demoAccount.phone, password: demoAccount.password }));
-  token = String((login.result as { Authorization?: unknown } | null)?.Authorization ?? '');
-});
-
-afterAll(async () => {
-  await service.close();
-  await removeDataDirs();
+  token = await suite.demoToken();
 });
 
 function appOnService(loggedIn: boolean): TestApp<ServiceBackend> {
-  const t = createTestApp({ backend: createServiceBackend(service.app) });
+  const t = suite.app({ token: loggedIn ? token : '' });
   t.app.state.systemInfo = { communityEnabled: true };
-  if (loggedIn) t.host.storage.setStorageSync(storageKeys.token, token);
   return t;
 }
 
@@ -62,7 +52,7 @@ describe('the feed against the service', () => {
     const sample = [withMedia.find((post) => post.mediaCoverType === 'VIDEO'), withMedia.find((post) => post.mediaCoverType !== 'VIDEO')];
     for (const post of sample) {
       if (!post) continue;
-      const file = await service.app.inject({ method: 'GET', url: new URL(post.mediaCoverUrl, 'http://quellfin.test').pathname });
+      const file = await suite.service.app.inject({ method: 'GET', url: new URL(post.mediaCoverUrl, 'http://quellfin.test').pathname });
       expect(file.statusCode, post.mediaCoverUrl).toBe(200);
       expect(file.headers['content-type']).toMatch(post.mediaCoverType === 'VIDEO' ? /^video\// : /^image\//);
     }
