@@ -10,8 +10,8 @@ import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { demoAccount } from '../service/seed/demo-data';
 import { startHarness, type Harness } from './harness';
+import { demoToken, keepLoggedIn } from './roads';
 
 let harness: Harness;
 let fixtures: string;
@@ -29,16 +29,6 @@ async function pictureWithPosition(file: string): Promise<void> {
     .toFile(file);
 }
 
-async function login(): Promise<string> {
-  const answer = await fetch(`${harness.baseUrl}/api/wx/login/loginByPhoneAndPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
-  });
-  const body = (await answer.json()) as { result: { Authorization: string } };
-  return body.result.Authorization;
-}
-
 beforeAll(async () => {
   harness = await startHarness();
   fixtures = await mkdtemp(path.join(tmpdir(), 'quellfin-composer-'));
@@ -46,11 +36,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 300, height: 500, channels: 4, background: { r: 200, g: 80, b: 40, alpha: 1 } } })
     .png()
     .toFile(path.join(fixtures, 'lure.png'));
-  const token = await login();
-  await harness.context.addInitScript((value) => {
-    // about:blank has no storage of its own.
-    if (location.protocol.startsWith('http') && !localStorage.getItem('token')) localStorage.setItem('token', JSON.stringify(value));
-  }, token);
+  await keepLoggedIn(harness.context, await demoToken(harness.baseUrl));
 });
 
 afterAll(async () => {

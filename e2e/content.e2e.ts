@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoAccount } from '../service/seed/demo-data';
 import { startHarness, touchDrag, type Harness } from './harness';
+import { logInOnPage } from './roads';
 
 let harness: Harness;
 
@@ -38,18 +38,6 @@ async function narrowShot(page: Page, name: string): Promise<void> {
   if (size) await page.setViewportSize(size);
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async ({ phone, password }) => {
-    const reply = await fetch('/api/wx/login/loginByPhoneAndPassword', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password }),
-    });
-    const body = (await reply.json()) as { result?: { Authorization?: string } };
-    localStorage.setItem('token', JSON.stringify(body.result?.Authorization ?? ''));
-  }, demoAccount);
-}
-
 async function swipe(page: Page, area: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await area.boundingBox();
   if (!box) throw new Error('no box to swipe on');
@@ -61,7 +49,7 @@ async function swipe(page: Page, area: Locator, direction: 'left' | 'right'): Pr
 describe('content in the browser', () => {
   it('home: swipes through the tabs, opens an article, comments on it and comes back', async () => {
     const page = await harness.openApp();
-    await logIn(page);
+    await logInOnPage(page);
     await page.reload();
     const home = section(page, 'pages/tabbar/home');
     await home.locator('.home-card').first().waitFor();

@@ -11,21 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoAccount } from '../service/seed/demo-data';
 import { startHarness, touchDrag, type Harness } from './harness';
+import { demoToken, keepLoggedIn } from './roads';
 
 let harness: Harness;
 let photo: string;
 
 const VALID_ID = '11010519491231002x';
-
-async function login(): Promise<string> {
-  const answer = await fetch(`${harness.baseUrl}/api/wx/login/loginByPhoneAndPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
-  });
-  const body = (await answer.json()) as { result: { Authorization: string } };
-  return body.result.Authorization;
-}
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -34,10 +25,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 480, height: 640, channels: 3, background: { r: 30, g: 110, b: 160 } } })
     .jpeg()
     .toFile(photo);
-  const token = await login();
-  await harness.context.addInitScript((value) => {
-    if (location.protocol.startsWith('http') && !localStorage.getItem('token')) localStorage.setItem('token', JSON.stringify(value));
-  }, token);
+  await keepLoggedIn(harness.context, await demoToken(harness.baseUrl));
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { startHarness, type Harness } from './harness';
-import { demoAccount } from '../service/seed/demo-data';
+import { logInOnPage } from './roads';
 
 let harness: Harness;
 
@@ -28,18 +28,6 @@ function feed(page: Page): Locator {
 async function loadedPosts(page: Page): Promise<number> {
   const cell = feed(page).locator('.waterfall__cell').first();
   return (await cell.count()) ? Number(await cell.getAttribute('aria-setsize')) : 0;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async ({ phone, password }) => {
-    const reply = await fetch('/api/wx/login/loginByPhoneAndPassword', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password }),
-    });
-    const body = (await reply.json()) as { result?: { Authorization?: string } };
-    localStorage.setItem('token', JSON.stringify(body.result?.Authorization ?? ''));
-  }, demoAccount);
 }
 
 async function imagesLoaded(page: Page): Promise<void> {
@@ -98,7 +86,7 @@ describe('the community feed in the browser', () => {
     await like.tap();
     await page.locator('section[data-route="pages/login/login"]').waitFor({ state: 'visible' });
 
-    await logIn(page);
+    await logInOnPage(page);
     // A fresh load, so the app starts with the stored token.
     await page.goto(`${harness.baseUrl}/?session=1#/${FEED_ROUTE}`, { waitUntil: 'domcontentloaded' });
     const card = feed(page).locator('article.post-card').first();
