@@ -1,29 +1,20 @@
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createEventRepository } from './db/events';
 import { multipartForm, smallJpeg } from './testing/community';
+import { spawnService, stopChildServices, type ChildService } from './testing/child-service';
 import { newDataDir, removeDataDirs } from './testing/harness';
 
 // The service runs as `npm start` runs it, in a process of its own, so that it can be killed the
 // hard way: no close hook, no flush, whatever the kernel holds stays.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const running = new Set<ChildProcess>();
-
-interface Service {
-  base: string;
-  kill(): Promise<void>;
-}
+type Service = ChildService;
 
 const serviceEnv = {
-  PORT: '0',
-  QUELLFIN_HOST: '127.0.0.1',
-  QUELLFIN_SCRYPT_N: '1024',
   QUELLFIN_LOG_LEVEL: 'fatal',
   QUELLFIN_DEMO_DATA: '0',
   // Every client writes from one address at full speed; the throttles are not what is tested here.
@@ -33,44 +24,11 @@ const serviceEnv = {
   QUELLFIN_HASH_QUEUE: '1000',
 };
 
-async function startService(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...serviceEnv, QUELLFIN_DATA_DIR: dataDir, QUELLFIN_CLIENT_DIR: path.join(dataDir, 'no-client') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /running at http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        clearInterval(timer);
-        resolve(Number(match[1]));
-      }
-    }, 20);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the service exited: ${output}`));
-    });
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
-      running.delete(child);
-    },
-  };
+function startService(dataDir: string): Promise<Service> {
+  return spawnService({ ...serviceEnv, QUELLFIN_DATA_DIR: dataDir, QUELLFIN_CLIENT_DIR: path.join(dataDir, 'no-client') });
 }
 
-afterEach(async () => {
-  for (const child of running) child.kill('SIGKILL');
-  running.clear();
-});
+afterEach(() => stopChildServices('SIGKILL'));
 afterAll(removeDataDirs);
 
 interface Answer {

@@ -11,6 +11,7 @@ import { answerClientError, answerFrameworkError, installBodyParsers, installErr
 import { apiOriginOf, installSecurityHeaders } from './http/headers';
 import { installCors } from './http/cors';
 import { installCompression } from './http/compression';
+import { flushViewTallies } from './db/view-tally';
 import { installRequestLog } from './http/request-log';
 import { isRecord } from './http/validate';
 import { registerAccountRoutes } from './routes/account';
@@ -77,6 +78,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     });
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', async () => {
+      flushViewTallies(db);
       db.close();
     });
     installBodyParsers(app);

@@ -2,6 +2,7 @@ import type { Db } from './open';
 import type { Slice } from './rankings';
 import { containsPattern } from './like-pattern';
 import { timeText } from './time-text';
+import { createViewTally } from './view-tally';
 
 export interface ArticleSummary {
   articleId: number;
@@ -73,9 +74,7 @@ export function createArticleRepository(db: Db, now: () => number) {
   const searchTotal = db
     .prepare<{ category: string; pattern: string }, number>(`SELECT COUNT(*) FROM articles WHERE ${searchCondition}`)
     .pluck();
-  const open = db.prepare<[number], Timed<ArticleDetail>>(
-    `UPDATE articles SET reading_times = reading_times + 1 WHERE article_id = ? RETURNING ${summaryColumns}, content`,
-  );
+  const readings = createViewTally(db, 'articles', 'article_id', 'reading_times');
   const exists = db.prepare<[number], number>('SELECT 1 FROM articles WHERE article_id = ?').pluck();
   const find = db.prepare<[number], Timed<ArticleDetail>>(`SELECT ${summaryColumns}, content FROM articles WHERE article_id = ?`);
   const insert = db.prepare(
@@ -130,13 +129,15 @@ export function createArticleRepository(db: Db, now: () => number) {
     },
     /** The article with this opening counted, or null when there is none. */
     open: (articleId: number): ArticleDetail | null => {
-      const row = open.get(articleId);
-      return row === undefined ? null : withTime<ArticleDetail>(row);
+      const row = find.get(articleId);
+      if (row === undefined) return null;
+      readings.count(articleId);
+      return withTime<ArticleDetail>({ ...row, readingTimes: row.readingTimes + readings.pending(articleId) });
     },
     /** The article without counting a reading: for previews that nobody opened. */
     find: (articleId: number): ArticleDetail | null => {
       const row = find.get(articleId);
-      return row === undefined ? null : withTime<ArticleDetail>(row);
+      return row === undefined ? null : withTime<ArticleDetail>({ ...row, readingTimes: row.readingTimes + readings.pending(articleId) });
     },
     exists: (articleId: number): boolean => exists.get(articleId) !== undefined,
     /** Newest first. */

@@ -2,6 +2,7 @@ import type { Db } from './open';
 import type { Slice } from './rankings';
 import { containsPattern } from './like-pattern';
 import { timeText } from './time-text';
+import { createViewTally } from './view-tally';
 
 export interface EquipmentSummary {
   equipmentId: number;
@@ -96,10 +97,11 @@ export function createMarketRepository(db: Db, now: () => number) {
   );
   const equipmentTotal = db.prepare<[], number>('SELECT COUNT(*) FROM equipment').pluck();
   const openEquipment = db.prepare<[number], EquipmentRow>(
-    `UPDATE equipment SET reading_times = reading_times + 1 WHERE equipment_id = ?
-     RETURNING ${equipmentColumns}, img_urls AS imgUrls, detail_content AS detailContent,
-       reading_times AS readingTimes, created_at AS createdAt`,
+    `SELECT ${equipmentColumns}, img_urls AS imgUrls, detail_content AS detailContent,
+       reading_times AS readingTimes, created_at AS createdAt FROM equipment WHERE equipment_id = ?`,
   );
+  const equipmentReadings = createViewTally(db, 'equipment', 'equipment_id', 'reading_times');
+  const sponsorReadings = createViewTally(db, 'sponsors', 'sponsor_id', 'reading_times');
   const insertEquipment = db.prepare(
     `INSERT INTO equipment (title, spec, brand, price_cents, introduction, cover_url, img_urls, detail_content, sort, created_at)
      VALUES (@title, @spec, @brand, @priceCents, @introduction, @coverUrl, @imgUrls, @detailContent, @sort, @createdAt)`,
@@ -110,10 +112,6 @@ export function createMarketRepository(db: Db, now: () => number) {
     `SELECT ${sponsorColumns} FROM sponsors WHERE ${sponsorCondition} ORDER BY sort, sponsor_id LIMIT @limit OFFSET @offset`,
   );
   const sponsorTotal = db.prepare<SponsorParams, number>(`SELECT COUNT(*) FROM sponsors WHERE ${sponsorCondition}`).pluck();
-  const openSponsor = db.prepare<[number], Omit<SponsorDetail, 'createTime'> & { createdAt: number }>(
-    `UPDATE sponsors SET reading_times = reading_times + 1 WHERE sponsor_id = ?
-     RETURNING ${sponsorColumns}, sponsor_desc AS sponsorDesc, created_at AS createdAt`,
-  );
   const findSponsor = db.prepare<[number], Omit<SponsorDetail, 'createTime'> & { createdAt: number }>(
     `SELECT ${sponsorColumns}, sponsor_desc AS sponsorDesc, created_at AS createdAt FROM sponsors WHERE sponsor_id = ?`,
   );
@@ -122,6 +120,14 @@ export function createMarketRepository(db: Db, now: () => number) {
      VALUES (@sponsorType, @sponsorName, @brandName, @logoUrl, @sponsorDesc, @sort, @readingTimes, @createdAt)`,
   );
 
+  const sponsorDetail = (sponsorId: number, counted: boolean): SponsorDetail | null => {
+    const row = findSponsor.get(sponsorId);
+    if (row === undefined) return null;
+    if (counted) sponsorReadings.count(sponsorId);
+    const { createdAt, readingTimes, ...rest } = row;
+    return { ...rest, readingTimes: readingTimes + sponsorReadings.pending(sponsorId), createTime: timeText(createdAt) };
+  };
+
   return {
     equipmentPage: (slice: Slice): { rows: EquipmentSummary[]; total: number } =>
       db.transaction(() => ({ rows: equipmentPage.all(slice), total: equipmentTotal.get() ?? 0 }))(),
@@ -129,8 +135,14 @@ export function createMarketRepository(db: Db, now: () => number) {
     openEquipment(equipmentId: number): EquipmentDetail | null {
       const row = openEquipment.get(equipmentId);
       if (row === undefined) return null;
-      const { createdAt, imgUrls, ...rest } = row;
-      return { ...rest, imgUrls: readUrlList(imgUrls), createTime: timeText(createdAt) };
+      equipmentReadings.count(equipmentId);
+      const { createdAt, imgUrls, readingTimes, ...rest } = row;
+      return {
+        ...rest,
+        readingTimes: readingTimes + equipmentReadings.pending(equipmentId),
+        imgUrls: readUrlList(imgUrls),
+        createTime: timeText(createdAt),
+      };
     },
     sponsorPage(filter: SponsorFilter, slice: Slice): { rows: SponsorSummary[]; total: number } {
       const params = {
@@ -141,18 +153,9 @@ export function createMarketRepository(db: Db, now: () => number) {
       return db.transaction(() => ({ rows: sponsorPage.all({ ...params, ...slice }), total: sponsorTotal.get(params) ?? 0 }))();
     },
     /** The brand without counting a reading: for previews that nobody opened. */
-    findSponsor(sponsorId: number): SponsorDetail | null {
-      const row = findSponsor.get(sponsorId);
-      if (row === undefined) return null;
-      const { createdAt, ...rest } = row;
-      return { ...rest, createTime: timeText(createdAt) };
-    },
-    openSponsor(sponsorId: number): SponsorDetail | null {
-      const row = openSponsor.get(sponsorId);
-      if (row === undefined) return null;
-      const { createdAt, ...rest } = row;
-      return { ...rest, createTime: timeText(createdAt) };
-    },
+    findSponsor: (sponsorId: number): SponsorDetail | null => sponsorDetail(sponsorId, false),
+    /** The brand with this opening counted, or null. */
+    openSponsor: (sponsorId: number): SponsorDetail | null => sponsorDetail(sponsorId, true),
     addEquipment: (item: NewEquipment): number =>
       Number(
         insertEquipment.run({ ...item, imgUrls: JSON.stringify(item.imgUrls), createdAt: item.createdAt ?? now() }).lastInsertRowid,

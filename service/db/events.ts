@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { createViewTally } from './view-tally';
 
 /** "0" open for sign-up, "1" under way, "2" ended. */
 export type ActivityStatus = '0' | '1' | '2';
@@ -79,9 +80,9 @@ export function createEventRepository(db: Db, now: () => number) {
   );
   const pageTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE activity_category = ?');
   const read = db.prepare<{ id: number; now: string }, ActivityDetail>(
-    `UPDATE activities SET reading_times = reading_times + 1 WHERE activity_id = @id
-     RETURNING ${summaryColumns}, activity_desc AS activityDesc`,
+    `SELECT ${summaryColumns}, activity_desc AS activityDesc FROM activities WHERE activity_id = @id`,
   );
+  const readings = createViewTally(db, 'activities', 'activity_id', 'reading_times');
   // What a shared link shows: no state and no reading counted.
   const preview = db.prepare<[number], EventPreview>(
     `SELECT activity_name AS activityName, img_url AS imgUrl, start_time AS startTime, end_time AS endTime,
@@ -119,7 +120,13 @@ export function createEventRepository(db: Db, now: () => number) {
       }))();
     },
     /** The event with one more reading counted, or null when there is none. */
-    readDetail: (id: number, nowText: string): ActivityDetail | null => read.get({ id, now: nowText }) ?? null,
+    /** The event with this opening counted, or null. */
+    readDetail: (id: number, nowText: string): ActivityDetail | null => {
+      const row = read.get({ id, now: nowText });
+      if (row === undefined) return null;
+      readings.count(id);
+      return { ...row, readingTimes: row.readingTimes + readings.pending(id) };
+    },
     preview: (id: number): EventPreview | null => preview.get(id) ?? null,
     /**
      * Signs a user up when the event is still open; the state check and the row are one transaction,

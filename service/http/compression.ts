@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 
 /** Answers smaller than this gain less from compression than it costs; most envelopes are. */
 export const compressionThresholdBytes = 1024;
@@ -17,5 +18,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     threshold: compressionThresholdBytes,
     encodings: ['br', 'gzip'],
+    // Answers are compressed on every request: brotli's default quality (11) costs milliseconds
+    // per answer and would bound throughput, while 4 is about as fast as gzip and still smaller.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
 }

@@ -1,51 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { spawnService, stopChildServices, type ChildService } from '../testing/child-service';
 import { newDataDir, removeDataDirs } from '../testing/harness';
 
 // The log is what the started service writes to its standard output, so the service runs as
 // `npm start` runs it, in a process of its own.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const running: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGTERM');
-});
+afterEach(() => stopChildServices('SIGTERM'));
 afterAll(removeDataDirs);
 
-async function startService(env: Record<string, string>): Promise<{ port: number; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUELLFIN_HOST: '127.0.0.1',
-      QUELLFIN_DATA_DIR: await newDataDir(),
-      QUELLFIN_SCRYPT_N: '1024',
-      QUELLFIN_LOG_LEVEL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let output = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /running at http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        clearInterval(timer);
-        resolve(Number(match[1]));
-      }
-    }, 20);
-    child.on('exit', (code) => {
-      clearInterval(timer);
-      reject(new Error(`the service exited with ${code}: ${output}`));
-    });
-  });
-  return { port, output: () => output };
+async function startService(env: Record<string, string>): Promise<ChildService> {
+  return spawnService({ QUELLFIN_DATA_DIR: await newDataDir(), QUELLFIN_LOG_LEVEL: '', ...env });
 }
 
 async function requestsTo(port: number): Promise<void> {
