@@ -100,6 +100,15 @@ export function createPostRepository(db: Db, now: () => number) {
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
   const feedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${publicCondition}`);
+  // The first page is what every phone opening the community tab asks for. It is kept without the
+  // viewer's own likes until anything is written: data_version moves on commits by other connections,
+  // total_changes() on every row this connection changes, whichever repository did it.
+  const writeStamp = db.prepare<[], string>("SELECT data_version || ':' || total_changes() FROM pragma_data_version").pluck();
+  const likedAmong = db
+    .prepare<[number, string], number>('SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
+    .pluck();
+  const firstPages = new Map<number, { rows: PostSummary[]; total: number }>();
+  let firstPagesStamp = '';
   // The keyword is a text, never a pattern: wildcards and quotes in it match themselves.
   const searchCondition = `${publicCondition} AND p.content LIKE @pattern ESCAPE '\\'`;
   const search = db.prepare<{ viewer: number; pattern: string; limit: number; offset: number }, SummaryRow>(
@@ -172,6 +181,24 @@ export function createPostRepository(db: Db, now: () => number) {
 
   return {
     feedPage(viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
+      if (slice.offset === 0) {
+        const stamp = writeStamp.get() ?? '';
+        if (stamp !== firstPagesStamp) {
+          firstPages.clear();
+          firstPagesStamp = stamp;
+        }
+        let page = firstPages.get(slice.limit);
+        if (page === undefined) {
+          page = db.transaction(() => ({
+            rows: feed.all({ viewer: 0, ...slice }).map(toSummary),
+            total: feedCount.get()?.n ?? 0,
+          }))();
+          firstPages.set(slice.limit, page);
+        }
+        if (viewer === null || page.rows.length === 0) return { rows: page.rows.map((row) => ({ ...row })), total: page.total };
+        const liked = new Set(likedAmong.all(viewer, JSON.stringify(page.rows.map((row) => row.postId))));
+        return { rows: page.rows.map((row) => ({ ...row, liked: liked.has(row.postId) })), total: page.total };
+      }
       return {
         rows: feed.all({ viewer: viewer ?? 0, ...slice }).map(toSummary),
         total: feedCount.get()?.n ?? 0,
