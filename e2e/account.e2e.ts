@@ -59,7 +59,7 @@ async function noSideScroll(page: Page, route: string): Promise<number> {
 }
 
 describe('account in the browser', () => {
-  it('the first start asks for consent before anything else; agreeing leads home and is not asked again', async () => {
+  it('the first start asks for consent before anything else, also for a typed link; agreeing leads on and is not asked again', async () => {
     const page = await harness.openApp();
     const consent = section(page, 'pages/legal/entry');
     await consent.getByText('隐私保护提示').waitFor();
@@ -76,14 +76,22 @@ describe('account in the browser', () => {
     await page.goBack();
     await consent.getByText('隐私保护提示').waitFor();
 
+    // A link typed into the address bar does not get past the consent; it opens once agreed.
+    await page.evaluate(() => {
+      location.hash = '#/pages/tabbar/ranking';
+    });
+    await consent.getByText('隐私保护提示').waitFor();
+    await expect.poll(() => page.url()).toContain('#/pages/legal/entry');
+    expect(await page.locator('section[data-route="pages/tabbar/ranking"]').count()).toBe(0);
+
     await consent.getByRole('button', { name: '暂不同意' }).tap();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '继续查看' }).tap();
     await consent.getByRole('button', { name: '同意并继续' }).tap();
-    await expect.poll(() => page.url()).toContain('#/pages/tabbar/home');
-    await section(page, 'pages/tabbar/home').waitFor();
+    await expect.poll(() => page.url()).toContain('#/pages/tabbar/ranking');
+    await section(page, 'pages/tabbar/ranking').waitFor();
 
     await page.reload();
-    await section(page, 'pages/tabbar/home').waitFor();
+    await section(page, 'pages/tabbar/ranking').waitFor();
     expect(await consent.count()).toBe(0);
     await page.close();
   });

@@ -3,6 +3,7 @@
 // drawn by the shell, and the app column's metrics.
 
 import { reactive } from 'vue';
+import { CONSENT_ROUTE, consentUrl } from '../../core/consent';
 import { findRoute, isTabRoute } from '../../core/routes';
 import type { Diagnostics, Host, HttpReply, Navigation, OpenPage, PageLifecycle, Query, Ui, UploadRequest } from '../contract';
 import { Navigator } from '../navigator';
@@ -118,7 +119,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const history = options.history ?? browserHistoryPort(win);
   const sync = new HistorySync(history, navigator, {
     openLink: (url) => {
-      openWhileRunning(nav, url).catch((error: unknown) => diagnostics.warn('[nav] could not open link', error));
+      // While the consent page stands at the bottom of the stack nothing opens above it from the
+      // address bar: the link waits on the consent page and opens once the user has agreed.
+      const awaitingConsent = navigator.getCurrentPages()[0]?.route === CONSENT_ROUTE;
+      const opening = awaitingConsent ? nav.reLaunch(consentUrl(url ?? undefined)) : openWhileRunning(nav, url);
+      opening.catch((error: unknown) => diagnostics.warn('[nav] could not open link', error));
     },
   });
 

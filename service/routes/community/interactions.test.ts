@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, publish, signUp } from '../../testing/community';
@@ -46,6 +48,21 @@ describe('post likes', () => {
     expect(await feedAs()).toMatchObject({ liked: false, likeCount: 1 });
     // A stale token reads the public feed as a visitor rather than failing it.
     expect(await feedAs('no-such-token')).toMatchObject({ liked: false });
+  });
+
+  it('show in a feed page that was read before them, for each viewer and for writes by another instance', async () => {
+    const { service, fan, postId } = await setUp();
+    const firstAs = async (token?: string) =>
+      ((await call(service, '/api/post/findAppPageByCondition', { pageQuery: { pageNumber: 1, pageSize: 10 } }, token))
+        .result as { records: Array<{ liked: boolean; likeCount: number; commentCount: number }> }).records[0];
+    expect(await firstAs(fan)).toMatchObject({ liked: false, likeCount: 0 });
+    await call(service, '/api/interaction/likePost', { postId }, fan);
+    expect(await firstAs(fan)).toMatchObject({ liked: true, likeCount: 1 });
+    expect(await firstAs()).toMatchObject({ liked: false, likeCount: 1 });
+    const other = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
+    other.prepare('UPDATE posts SET comment_count = 5 WHERE post_id = ?').run(postId);
+    other.close();
+    expect(await firstAs()).toMatchObject({ commentCount: 5 });
   });
 
   it('tell the author once per liker, and never about their own like', async () => {
