@@ -152,12 +152,23 @@ export function routeUrl(origin: string, route: string): string {
   return route === '' ? `${origin}/` : `${origin}/#/${route.replace(/^\/+/, '')}`;
 }
 
+export interface PhoneBenchOptions {
+  /** Service settings on top of the benches' own, e.g. a feature switched on for the bench. */
+  settings?: Record<string, string>;
+  /** False for a bench that sets its own page conditions and prints its own profile line. */
+  printProfile?: boolean;
+}
+
 /**
  * Serves the client (QUELLFIN_CLIENT_DIR as it stands, else a fresh build in the benches' own
  * folder) from the real service on a throw-away demo database, opens Chromium, and hands both to
  * `body`. Resolves with the process exit code: 0, or 1 when the build or `body` failed.
  */
-export async function withPhoneBench(label: string, body: (browser: Browser, origin: string) => Promise<void>): Promise<number> {
+export async function withPhoneBench(
+  label: string,
+  body: (browser: Browser, origin: string) => Promise<void>,
+  options: PhoneBenchOptions = {},
+): Promise<number> {
   const clientDir = process.env.QUELLFIN_CLIENT_DIR ?? BENCH_CLIENT_DIR;
   if (!process.env.QUELLFIN_CLIENT_DIR && (await buildClientIfStale(BENCH_CLIENT_DIR)) !== 0) {
     console.error('the client build failed');
@@ -165,7 +176,13 @@ export async function withPhoneBench(label: string, body: (browser: Browser, ori
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), `quellfin-${label}-`));
   const service = await buildService(
-    readSettings({ QUELLFIN_DATA_DIR: dataDir, QUELLFIN_CLIENT_DIR: clientDir, QUELLFIN_SCRYPT_N: '1024', QUELLFIN_LOG_LEVEL: 'warn' }),
+    readSettings({
+      QUELLFIN_DATA_DIR: dataDir,
+      QUELLFIN_CLIENT_DIR: clientDir,
+      QUELLFIN_SCRYPT_N: '1024',
+      QUELLFIN_LOG_LEVEL: 'warn',
+      ...options.settings,
+    }),
   );
   let browser: Browser | null = null;
   try {
@@ -173,7 +190,7 @@ export async function withPhoneBench(label: string, body: (browser: Browser, ori
     const address = service.server.address();
     if (address === null || typeof address !== 'object') throw new Error('the service has no address');
     browser = await launchChromium();
-    console.log(`profile: ${PROFILE_LABEL}; median of ${RUNS}`);
+    if (options.printProfile !== false) console.log(`profile: ${PROFILE_LABEL}; median of ${RUNS}`);
     await body(browser, `http://127.0.0.1:${address.port}`);
     return 0;
   } catch (error) {
