@@ -1,4 +1,4 @@
-// One piece of equipment: its pictures in a carousel, name, specification, brand, reference
+// One piece of equipment: its pictures in a carousel, name, model line (规格), brand, reference
 // price, introduction and description.
 
 import { computed, reactive } from 'vue';
