@@ -18,6 +18,7 @@ beforeAll(async () => {
 function appOnService(loggedIn: boolean): TestApp<ServiceBackend> {
   const t = suite.app({ token: loggedIn ? token : '' });
   t.app.state.systemInfo = { communityEnabled: true };
+  t.app.state.systemInfoLoaded = true;
   return t;
 }
 

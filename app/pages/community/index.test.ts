@@ -23,6 +23,7 @@ interface Options {
 function setup({ enabled = true, loggedIn = false }: Options = {}) {
   const t = createTestApp();
   t.app.state.systemInfo = { communityEnabled: enabled };
+  t.app.state.systemInfoLoaded = true;
   if (loggedIn) t.host.storage.setStorageSync(storageKeys.token, 'tok');
   return t;
 }
@@ -69,6 +70,28 @@ describe('community page: the feature switch', () => {
     await t.open(COMMUNITY);
     expect(t.host.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabbar/home' });
     expect(t.host.requests.filter((r) => r.path === FEED_PATH)).toEqual([]);
+  });
+
+  it.each([
+    [true, 'stays and loads page 1'],
+    [false, 'then goes to the home tab'],
+  ])('opened before the system-info record has arrived (a link, a reload): waits for it; enabled %s %s', async (enabled, _label) => {
+    const t = createTestApp();
+    serveFeed(t, { 1: posts(3) });
+    await t.open(COMMUNITY);
+    expect(t.host.navigations).toEqual([]);
+    expect(feedRequests(t)).toEqual([]);
+
+    t.serveSystemInfo({ communityEnabled: enabled });
+    await t.launch();
+    await t.flush();
+    if (enabled) {
+      expect(t.host.navigations).toEqual([]);
+      expect(feedRequests(t)).toEqual([1]);
+    } else {
+      expect(t.host.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabbar/home' });
+      expect(feedRequests(t)).toEqual([]);
+    }
   });
 
   it('enabled: on show it names itself the current tab (over any earlier choice) and asks for page 1 of 10', async () => {

@@ -51,18 +51,34 @@ export function createCommunityPage(ctx: PageContext): CommunityPage {
     ctx.host.nav.switchTab(HOME_TAB_URL).catch((error: unknown) => ctx.host.console.warn('[community] opening home failed', error));
   }
 
+  let stopWaiting: (() => void) | null = null;
+
+  function decide(): void {
+    if (!isCommunityEnabled(ctx.app)) {
+      leaveForHome();
+      return;
+    }
+    panel.setActive(true);
+  }
+
   return {
     state,
     panel,
     onLoad() {
-      if (!isCommunityEnabled(ctx.app)) {
-        leaveForHome();
+      if (ctx.app.state.systemInfoLoaded) {
+        decide();
         return;
       }
-      panel.setActive(true);
+      // Opened by a link or a reload before the system-info record has arrived: the flag is not
+      // known yet, so the page waits for it rather than sending the user home on a guess.
+      stopWaiting = ctx.app.bus.on('systemInfoUpdated', () => {
+        stopWaiting?.();
+        stopWaiting = null;
+        decide();
+      });
     },
     onShow() {
-      if (!isCommunityEnabled(ctx.app)) {
+      if (!isCommunityEnabled(ctx.app) && ctx.app.state.systemInfoLoaded) {
         leaveForHome();
         return;
       }
@@ -75,6 +91,8 @@ export function createCommunityPage(ctx: PageContext): CommunityPage {
       panel.setPageVisible(false);
     },
     onUnload() {
+      stopWaiting?.();
+      stopWaiting = null;
       panel.destroy();
     },
   };
