@@ -32,4 +32,13 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Repository calls answer with promises: a forgotten await there loses a write or an error.
+    files: ['service/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
 );

@@ -5,7 +5,8 @@ import { routePreloadPlugin } from './scripts/route-preload-plugin';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { rpxPlugin } from './scripts/rpx-plugin';
-import { pwaPlugin } from './scripts/pwa-plugin';
+import { adminPagePlugin } from './scripts/admin-page-plugin';
+import { ADMIN_ENTRY, pwaPlugin } from './scripts/pwa-plugin';
 
 const serviceUrl = process.env.QUELLFIN_DEV_SERVICE ?? 'http://localhost:8080';
 
@@ -13,7 +14,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
   // The first page's chunks load beside the main bundle, not after it.
-  plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), pwaPlugin(), precompressPlugin()],
+  plugins: [vue(), routePreloadPlugin('pages/tabbar/home'), pwaPlugin(), adminPagePlugin(), precompressPlugin()],
   css: { postcss: { plugins: [rpxPlugin()] } },
   // Every component is written with <script setup>: leaving Vue's Options API out of the bundle
   // makes the first download smaller.
@@ -27,6 +28,12 @@ export default defineConfig({
     // Keep every page out of the entry chunk: the first screen must stay small.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The operators' console is a page of its own: it shares no module with the app, so the
+      // app's bundles stay as they are.
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        [ADMIN_ENTRY]: fileURLToPath(new URL('./app/admin/index.html', import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [

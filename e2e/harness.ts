@@ -61,6 +61,8 @@ export interface Point {
 
 export interface Harness {
   readonly baseUrl: string;
+  /** The service's data folder, for scenarios that run a command-line step on it. */
+  readonly dataDir: string;
   readonly service: FastifyInstance;
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -116,6 +118,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   return {
     baseUrl,
+    dataDir,
     service,
     browser,
     context,

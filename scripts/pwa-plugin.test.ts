@@ -46,6 +46,8 @@ describe('what the worker keeps', () => {
       'assets/home-77aa.css': 400,
       'assets/src-9c9c.js': 700 * 1024,
       'static/app-icon-192.png': 300,
+      'admin/index.html': 300,
+      'assets/admin-console-5e5e.js': 900,
     };
     for (const [name, bytes] of Object.entries(files)) {
       await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
@@ -91,6 +93,9 @@ describe('what the worker keeps', () => {
     ['/share-h5/post/12', 'navigate', 'network'],
     ['/files/demo/cover.jpg', 'no-cors', 'network'],
     ['/config.json', 'cors', 'network'],
+    // The operators' console is no part of the installed app.
+    ['/admin/', 'navigate', 'network'],
+    ['/assets/admin-console-5e5e.js', 'cors', 'network'],
     // Hashed bundles are cache-first; other origins are left to the browser.
     ['/assets/src-9c9c.js', 'cors', `CacheFirst ${ASSETS_CACHE}`],
     ['https://cdn.example/', 'navigate', 'network'],

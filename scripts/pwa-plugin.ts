@@ -7,6 +7,8 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 export const THEME_COLOUR = '#dd3022';
 export const PAGES_CACHE = 'quellfin-pages';
 export const ASSETS_CACHE = 'quellfin-assets';
+/** The operators' console's entry: its page and bundles stay out of the app's worker. */
+export const ADMIN_ENTRY = 'admin-console';
 
 /** Bundles above this stay out of the install download (the video transcoder): cached on first use. */
 const PRECACHE_LIMIT_BYTES = 256 * 1024;
@@ -40,7 +42,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The page is never precached: a precached copy would be served before the network and keep
     // old settings alive.
     globPatterns: ['**/*.{js,css,png,svg,woff2,webmanifest}'],
-    globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'workbox-*.js'],
+    // The operators' console is not part of the app a phone installs.
+    globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'workbox-*.js', 'admin/**', `assets/${ADMIN_ENTRY}-*`],
     // Left out on purpose, not by the size limit (which fails the build): see PRECACHE_LIMIT_BYTES.
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT_BYTES), warnings: [] })],
     navigateFallback: null,
@@ -53,7 +56,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         // own address when the shell asks for it to keep a copy for the first offline start.
         urlPattern: ({ request, url, sameOrigin }) =>
           sameOrigin &&
-          !/^\/(api|share-h5|files|config\.json)(\/|$)/.test(url.pathname) &&
+          !/^\/(api|share-h5|files|config\.json|admin)(\/|$)/.test(url.pathname) &&
           (request.mode === 'navigate' || url.pathname === '/' || url.pathname === '/index.html'),
         handler: 'NetworkFirst',
         options: {
@@ -64,7 +67,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       },
       {
         // Hashed bundles too large to precache, kept once they have been used.
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.startsWith(`/assets/${ADMIN_ENTRY}-`),
         handler: 'CacheFirst',
         options: {
           cacheName: ASSETS_CACHE,

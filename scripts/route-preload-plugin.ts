@@ -102,7 +102,8 @@ export function routePreloadPlugin(entryRoute: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx): string {
-        if (!ctx.bundle) return html;
+        // Only the app's own page opens routes; the operators' console is a page of its own.
+        if (!ctx.bundle || path.relative(root, ctx.filename) !== 'index.html') return html;
         const preloads = routePreloads(ctx.bundle as unknown as BundleLike, (id) => path.relative(root, id));
         if (!preloads.routes[entryRoute]) throw new Error(`no chunks for the entry route ${entryRoute}: is it still a lazy page module?`);
         // Right after the charset, which must stay in the first bytes, and before any stylesheet,

@@ -12,6 +12,8 @@ const steps = [
   ['typecheck', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.'])],
   ['unit, behaviour and service tests', () => runVitest([])],
+  // The service tests again on PostgreSQL: a throwaway server of the run's own, or DATABASE_URL's.
+  ['service tests on PostgreSQL', () => runVitest(['--config', 'vitest.pg.config.ts'])],
   ['browser tests', () => runBrowserTests()],
 ];
 

@@ -1,9 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFile } from 'node:fs/promises';
-import { migrate } from './db/migrations';
-import { openDatabase } from './db/open';
-import { createRepositories } from './db/repositories';
+import { openStore, requireSharedKeys } from './db/store';
 import { createAuthGuard } from './http/auth';
 import { trustedProxyHops } from './http/client-address';
 import { fail, messages } from './http/envelope';
@@ -11,9 +9,9 @@ import { answerClientError, answerFrameworkError, installBodyParsers, installErr
 import { apiOriginOf, installSecurityHeaders } from './http/headers';
 import { installCors } from './http/cors';
 import { installCompression } from './http/compression';
-import { flushViewTallies } from './db/view-tally';
 import { installRequestLog } from './http/request-log';
 import { isRecord } from './http/validate';
+import { registerAdminRoutes } from './admin/routes';
 import { registerAccountRoutes } from './routes/account';
 import { registerClientRoutes } from './routes/client';
 import { registerCommunityRoutes } from './routes/community';
@@ -31,6 +29,7 @@ import { seedCommunityDemo } from './seed/community';
 import { seedEventDemo } from './seed/events';
 import { seedContentDemo } from './seed/content';
 import { seedPointsDemo } from './seed/points';
+import { seedModerationDemo } from './seed/moderation';
 import { createPasswordHasher } from './security/passwords';
 import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
@@ -46,23 +45,27 @@ async function appVersion(): Promise<string> {
 
 /** Builds the whole service on its data folder, ready for `listen` or `inject`. */
 export async function buildService(settings: Settings): Promise<FastifyInstance> {
+  requireSharedKeys(settings);
   const layout = storageLayout(settings.dataDir);
   await prepareStorage(layout);
   const sysinfoKey = settings.sysinfoPlain ? null : await resolveSysinfoKey(settings.sysinfoKey, settings.dataDir);
   const personalData = createPersonalDataSeal(await resolvePersonalDataKey(settings.personalDataKey, settings.dataDir));
-  const db = openDatabase(layout.databaseFile);
+  const store = await openStore(settings, layout);
   try {
-    migrate(db, settings.now());
-    const repos = createRepositories(db, settings.now);
+    const repos = store.repos;
     await ensureFixedShareThumbnail(layout);
     await removeLeftoverTemporaries(layout.shareStaticDir);
-    if (settings.demoData) {
-      await seedDemo({ db, repos, layout, scrypt: settings.scrypt, now: settings.now });
-      await seedCommunityDemo({ db, repos, layout, now: settings.now });
-      await seedEventDemo({ db, repos, layout, now: settings.now });
-      await seedContentDemo({ db, repos, layout, now: settings.now });
-      await seedPointsDemo({ db, repos, layout, now: settings.now });
-    }
+    // On PostgreSQL these run on a scratch SQLite file whose rows are then copied across.
+    const demoSeeded = !settings.demoData
+      ? true
+      : await store.seedDemo(async (db, sqliteRepos) => {
+          await seedDemo({ db, repos: sqliteRepos, layout, scrypt: settings.scrypt, now: settings.now });
+          await seedCommunityDemo({ db, repos: sqliteRepos, layout, now: settings.now });
+          await seedEventDemo({ db, repos: sqliteRepos, layout, now: settings.now });
+          await seedContentDemo({ db, repos: sqliteRepos, layout, now: settings.now });
+          await seedPointsDemo({ db, repos: sqliteRepos, layout, now: settings.now });
+          seedModerationDemo({ db, repos: sqliteRepos, now: settings.now });
+        });
 
     const app = Fastify({
       logger: { level: settings.logLevel },
@@ -77,10 +80,8 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       clientErrorHandler: answerClientError,
     });
     installRequestLog(app, settings.slowRequestMs);
-    app.addHook('onClose', async () => {
-      flushViewTallies(db);
-      db.close();
-    });
+    app.addHook('onClose', () => store.close());
+    if (!demoSeeded) app.log.warn('demo data left out: the shared database already holds rows of its own');
     installBodyParsers(app);
     installCors(app, settings.corsOrigins);
     installSecurityHeaders(app, { apiOrigin: apiOriginOf(settings.publicBaseUrl) });
@@ -112,10 +113,11 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       events: repos.events,
       thumbnails: repos.shareThumbnails,
     });
+    await registerAdminRoutes(app, { settings, repos, requireUser });
     await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LegalSettings } from '../app/core/legal/agreement-texts';
+import { readFileStoreSettings, type FileStoreSettings } from './storage/store-settings';
 
 export interface ScryptSettings {
   N: number;
@@ -86,6 +87,10 @@ export interface Settings {
   sysinfoPlain: boolean;
   /** Base64 key that seals participants' phones and identity numbers; null: generated once into the data folder. */
   personalDataKey: string | null;
+  /** A PostgreSQL server shared by every instance (postgres://...); null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** Connections one instance may hold to PostgreSQL at once. */
+  pgPoolSize: number;
   communityEnabled: boolean;
   /** Demo content and the demo account, seeded once; a real deployment turns it off. */
   demoData: boolean;
@@ -116,6 +121,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** New share thumbnails one address may have made within an hour. */
   shareConversionsPerHour: number;
+  /** Uploads, generated pictures and share thumbnails: the data folder, or an S3-compatible bucket. */
+  fileStore: FileStoreSettings;
   /** Milliseconds since the epoch; replaceable so that expiry and throttling windows can be tested. */
   now: () => number;
   /** Waits without blocking; replaceable so that the growing login delay can be observed. */
@@ -209,6 +216,14 @@ function corsOrigins(env: Env, publicBaseUrl: string): string[] {
   return [...new Set(listed.map((entry) => origin(entry, 'QUELLFIN_CORS_ORIGINS')))];
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return null;
+  // The value holds a password: name the setting, never repeat it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(value)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELLFIN_WECHAT_APP_ID', '');
   const appSecret = text(env, 'QUELLFIN_WECHAT_APP_SECRET', '');
@@ -223,6 +238,8 @@ export function readSettings(env: Env = process.env): Settings {
     sysinfoKey: sysinfoKey === '' ? null : sysinfoKey,
     sysinfoPlain: flag(env, 'QUELLFIN_SYSINFO_PLAIN', false),
     personalDataKey: personalDataKey === '' ? null : personalDataKey,
+    databaseUrl: databaseUrl(env),
+    pgPoolSize: integer(env, 'QUELLFIN_PG_POOL_SIZE', 10, 1, 1000),
     communityEnabled: flag(env, 'QUELLFIN_COMMUNITY_ENABLED', true),
     demoData: flag(env, 'QUELLFIN_DEMO_DATA', true),
     scrypt: scryptSettings(env),
@@ -272,6 +289,7 @@ export function readSettings(env: Env = process.env): Settings {
     slowRequestMs: integer(env, 'QUELLFIN_SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     idleTimeoutMs: integer(env, 'QUELLFIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
     shareConversionsPerHour: integer(env, 'QUELLFIN_SHARE_CONVERSIONS_PER_HOUR', 120, 1, 1_000_000),
+    fileStore: readFileStoreSettings(env),
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

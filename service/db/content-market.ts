@@ -76,7 +76,7 @@ interface EquipmentRow extends Omit<EquipmentDetail, 'imgUrls' | 'createTime'> {
   createdAt: number;
 }
 
-function readUrlList(text: string): string[] {
+export function readUrlList(text: string): string[] {
   try {
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];

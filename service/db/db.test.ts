@@ -43,24 +43,26 @@ describe('the demo seed', () => {
   it('runs once per data folder: a second start adds no rows', async () => {
     const dataDir = await newDataDir();
     const counts = (service: Awaited<ReturnType<typeof startTestService>>) =>
-      ['users', 'match_rankings', 'points_items', 'person_rankings', 'seed_runs'].map(
-        (table) => service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n,
+      Promise.all(
+        ['users', 'match_rankings', 'points_items', 'person_rankings', 'seed_runs'].map(
+          async (table) => (await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n,
+        ),
       );
     const first = await startTestService({ dataDir });
-    const before = counts(first);
+    const before = await counts(first);
     await first.close();
     const second = await startTestService({ dataDir });
-    expect(counts(second)).toEqual(before);
+    expect(await counts(second)).toEqual(before);
     // Users and seed runs grow with each demo area (community anglers, events); the rankings are fixed.
     expect(before.slice(1, 4)).toEqual([10, 86, 48]);
-    const pragmas = second.query<{ journal_mode: string }>('PRAGMA journal_mode');
+    const pragmas = await second.query<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(pragmas[0]?.journal_mode).toBe('wal');
     await second.close();
   });
 
   it('gives one competition at least 25 entries, at least six competitions with pictures, and the demo account', async () => {
     const service = await startTestService();
-    const matches = service.query<{ img_url: string; entries: number }>(
+    const matches = await service.query<{ img_url: string; entries: number }>(
       `SELECT img_url, (SELECT COUNT(*) FROM points_items p WHERE p.rank_id = m.rank_id) AS entries
        FROM match_rankings m WHERE rank_type = 'match'`,
     );
@@ -69,15 +71,17 @@ describe('the demo seed', () => {
     for (const { img_url } of matches) {
       expect((await service.app.inject({ method: 'GET', url: img_url })).statusCode).toBe(200);
     }
-    const [demo] = service.query<{ nickname: string }>("SELECT nickname FROM users WHERE phone = '13800138000'");
+    const [demo] = await service.query<{ nickname: string }>("SELECT nickname FROM users WHERE phone = '13800138000'");
     expect(demo?.nickname).toBe('路亚新手');
     await service.close();
   });
 
   it('is left out when demo data is off, while the fixed share thumbnail is still made', async () => {
     const service = await startTestService({ env: { QUELLFIN_DEMO_DATA: '0' } });
-    const counts = ['users', 'match_rankings', 'person_rankings', 'seed_runs'].map(
-      (table) => service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n,
+    const counts = await Promise.all(
+      ['users', 'match_rankings', 'person_rankings', 'seed_runs'].map(
+        async (table) => (await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n,
+      ),
     );
     expect(counts).toEqual([0, 0, 0, 0]);
     const login = await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: '13800138000', password: 'quellfin-demo' });

@@ -384,6 +384,35 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
     `,
   },
+  {
+    version: 50,
+    name: 'operators, review decisions and their audit log',
+    // A report is open while it has no decision or was sent again after the last one. The audit
+    // log outlives accounts (no foreign key) and refuses every change to what it holds.
+    sql: `
+      ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'user';
+      ALTER TABLE reports ADD COLUMN decided_at INTEGER;
+      CREATE INDEX reports_target ON reports(target_type, target_id);
+      CREATE INDEX reports_latest ON reports(created_at DESC, report_id DESC);
+      CREATE INDEX posts_review ON posts(review_status, created_at DESC, post_id DESC);
+      CREATE TABLE moderation_audit (
+        audit_id INTEGER PRIMARY KEY,
+        operator_id INTEGER,
+        action TEXT NOT NULL,
+        target_type TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX moderation_audit_latest ON moderation_audit(created_at DESC, audit_id DESC);
+      CREATE TRIGGER moderation_audit_no_update BEFORE UPDATE ON moderation_audit BEGIN
+        SELECT RAISE(ABORT, 'audit entries are never changed');
+      END;
+      CREATE TRIGGER moderation_audit_no_delete BEFORE DELETE ON moderation_audit BEGIN
+        SELECT RAISE(ABORT, 'audit entries are never removed');
+      END;
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { asyncRepository, type Async } from './async';
 import { createAccountRepository } from './accounts';
 import { createClientLogRepository } from './client-logs';
 import { createCommentRepository } from './comments';
@@ -7,6 +8,7 @@ import { createMarketRepository } from './content-market';
 import { createPromotionRepository } from './content-promotions';
 import { createEventRepository } from './events';
 import { createLikeRepository } from './likes';
+import { createModerationRepository } from './moderation';
 import { createNotificationRepository } from './notifications';
 import { createPointsRepository } from './points';
 import { createPostRepository } from './posts';
@@ -20,7 +22,8 @@ import { createShareThumbnailRepository } from './share-thumbnails';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
 
-export function createRepositories(db: Db, now: () => number) {
+/** The synchronous SQLite repositories: the seeds write through these, next to the raw `db`. */
+export function createSqliteRepositories(db: Db, now: () => number) {
   return {
     users: createUserRepository(db, now),
     tokens: createTokenRepository(db),
@@ -42,7 +45,17 @@ export function createRepositories(db: Db, now: () => number) {
     articles: createArticleRepository(db, now),
     promotions: createPromotionRepository(db, now),
     market: createMarketRepository(db, now),
+    moderation: createModerationRepository(db, now),
   };
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+export type SyncRepositories = ReturnType<typeof createSqliteRepositories>;
+
+/** What the routes get: every operation answers with a promise, whichever store stands behind it. */
+export type Repositories = { [K in keyof SyncRepositories]: Async<SyncRepositories[K]> };
+
+export function liftRepositories(sync: SyncRepositories): Repositories {
+  const lifted: Partial<Record<keyof SyncRepositories, unknown>> = {};
+  for (const name of Object.keys(sync) as (keyof SyncRepositories)[]) lifted[name] = asyncRepository(sync[name]);
+  return lifted as Repositories;
+}

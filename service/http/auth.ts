@@ -1,17 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, messages } from './envelope';
+import type { Async } from '../db/async';
 import type { TokenRepository } from '../db/tokens';
 import { hashToken } from '../security/tokens';
 
 /** Resolves the caller's user id from the raw token in `Authorization`, or refuses with 401. */
-export type AuthGuard = (request: FastifyRequest) => number;
+export type AuthGuard = (request: FastifyRequest) => Promise<number>;
 
-export function createAuthGuard(tokens: TokenRepository, now: () => number): AuthGuard {
-  return (request) => {
+export function createAuthGuard(tokens: Async<TokenRepository>, now: () => number): AuthGuard {
+  return async (request) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
     if (token === '') throw new ApiError(401, messages.loginExpired);
-    const userId = tokens.findLiveUser(hashToken(token), now());
+    const userId = await tokens.findLiveUser(hashToken(token), now());
     if (userId === null) throw new ApiError(401, messages.loginExpired);
     return userId;
   };

@@ -5,7 +5,8 @@ export interface Envelope<T> {
   result: T;
 }
 
-export function ok<T>(result: T): Envelope<T> {
+/** A promise is refused here: its JSON is `{}`, so a forgotten await would answer an empty record. */
+export function ok<T>(result: T extends PromiseLike<unknown> ? never : T): Envelope<T> {
   return { code: 200, message: 'success', result };
 }
 

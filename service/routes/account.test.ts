@@ -36,7 +36,7 @@ describe('registration', () => {
     const response = await service.post(register, body);
     expect(response.statusCode).toBe(400);
     expect(envelope(response)).toEqual({ code: 400, message, result: null });
-    expect(service.query('SELECT id FROM users WHERE phone = ?', '13900001111')).toEqual([]);
+    expect(await service.query('SELECT id FROM users WHERE phone = ?', '13900001111')).toEqual([]);
   });
 
   it('returns a working token, stores only a scrypt hash and refuses the same phone twice', async () => {
@@ -48,7 +48,7 @@ describe('registration', () => {
     const me = envelope(await service.post(info, {}, token));
     expect(me.result).toMatchObject({ phone: '13900001111', nickname: '钓友1111', totalIntegral: 0, avatarUrl: '', wxUserId: null });
 
-    const [row] = service.query<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', '13900001111');
+    const [row] = await service.query<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', '13900001111');
     expect(row?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(row?.password_hash).not.toContain('tight-lines');
 
@@ -83,7 +83,7 @@ describe('login by phone and password', () => {
   it('stores tokens only as their SHA-256 digest', async () => {
     const service = await start();
     const token = tokenOf(await service.post(login, { phone: '13800138000', password: 'quellfin-demo' }));
-    const rows = service.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    const rows = await service.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
     expect(rows.map((row) => row.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -178,9 +178,9 @@ describe('login throttling', () => {
     const service = await start({ env });
     await service.post(login, { phone: demo.phone, password: 'wrong-1' });
     await service.post(login, { phone: demo.phone, password: 'wrong-2' });
-    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(2);
+    expect(await service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(2);
     expect((await service.post(login, demo)).statusCode).toBe(200);
-    expect(service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(0);
+    expect(await service.query('SELECT id FROM login_failures WHERE phone = ?', demo.phone)).toHaveLength(0);
     await service.post(login, { phone: demo.phone, password: 'wrong-3' });
     await service.post(login, { phone: demo.phone, password: 'wrong-4' });
     expect((await service.post(login, demo)).statusCode).toBe(200);
@@ -204,7 +204,7 @@ describe('login throttling', () => {
       const response = await service.post(login, { phone, password: 'wrong-password' });
       expect(envelope(response)).toEqual({ code: 400, message: '账号或密码错误', result: null });
     }
-    expect(service.query('SELECT id FROM login_failures')).toEqual([]);
+    expect(await service.query('SELECT id FROM login_failures')).toEqual([]);
   });
 });
 
@@ -217,7 +217,7 @@ describe('registration throttling', () => {
     for (const phone of phones) replies.push(await service.post(register, { phone, password: 'tight-lines' }, undefined, from('203.0.113.9')));
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 429]);
     expect(envelope(replies[3]!)).toEqual({ code: 429, message: '注册过于频繁，请稍后再试', result: null });
-    expect(service.query('SELECT id FROM users WHERE phone = ?', phones[3])).toEqual([]);
+    expect(await service.query('SELECT id FROM users WHERE phone = ?', phones[3])).toEqual([]);
 
     // A taken phone counts too, so the "already registered" answer cannot be polled freely.
     expect((await service.post(register, { phone: phones[0], password: 'tight-lines' }, undefined, from('203.0.113.9'))).statusCode).toBe(429);
@@ -236,7 +236,7 @@ describe('registration throttling', () => {
     );
     expect(logins.map((reply) => reply.statusCode).sort()).toEqual([400, 503, 503]);
     expect(envelope(logins.find((reply) => reply.statusCode === 503)!)).toEqual(busy);
-    expect(service.query('SELECT id FROM login_failures')).toHaveLength(1);
+    expect(await service.query('SELECT id FROM login_failures')).toHaveLength(1);
 
     const registrations = await Promise.all(
       ['13900000001', '13900000002'].map((phone) => service.post(register, { phone, password: 'tight-lines' })),

@@ -92,10 +92,10 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
   const loginWindowMs = throttle.windowMinutes * 60_000;
   const registrationWindowMs = settings.registrationThrottle.windowMinutes * 60_000;
 
-  function issueToken(userId: number): string {
+  async function issueToken(userId: number): Promise<string> {
     const token = newToken();
     const now = settings.now();
-    tokens.store(hashToken(token), userId, now, now + settings.tokenTtlHours * 3_600_000);
+    await tokens.store(hashToken(token), userId, now, now + settings.tokenTtlHours * 3_600_000);
     return token;
   }
 
@@ -119,15 +119,15 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     const now = settings.now();
     // Counted before the phone is looked up, too, so the "taken" answer cannot be polled freely.
     const max = settings.registrationThrottle.maxPerAddress;
-    if (!registrationAttempts.admit(clientAddress(request), now, now - registrationWindowMs, max)) {
+    if (!(await registrationAttempts.admit(clientAddress(request), now, now - registrationWindowMs, max))) {
       throw new ApiError(429, accountMessages.registrationThrottled);
     }
-    if (users.findByPhone(phone) !== null) throw new ApiError(400, accountMessages.phoneTaken);
+    if ((await users.findByPhone(phone)) !== null) throw new ApiError(400, accountMessages.phoneTaken);
     const passwordHash = await unlessBusy(passwords.hash(password));
-    const userId = users.create({ phone, wxUserId: null, passwordHash, nickname: defaultNickname(phone) });
+    const userId = await users.create({ phone, wxUserId: null, passwordHash, nickname: defaultNickname(phone) });
     // Two registrations of one phone can both pass the read above; the unique index settles it.
     if (userId === null) throw new ApiError(400, accountMessages.phoneTaken);
-    return ok({ Authorization: issueToken(userId) });
+    return ok({ Authorization: await issueToken(userId) });
   });
 
   app.post('/api/wx/login/loginByPhoneAndPassword', async (request: FastifyRequest) => {
@@ -138,7 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     if (!isPlausibleAccount(phone)) throw new ApiError(400, accountMessages.wrongCredentials);
     const address = clientAddress(request);
     const now = settings.now();
-    const attempt = loginFailures.begin(phone, address, now, now - loginWindowMs, {
+    const attempt = await loginFailures.begin(phone, address, now, now - loginWindowMs, {
       maxPerAccountAddress: throttle.maxFailsPerAccountAddress,
       maxPerAddress: throttle.maxFailsPerAddress,
     });
@@ -146,7 +146,7 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     const delay = accountDelayMs(attempt.accountFailures);
     if (delay > 0) await settings.sleep(delay);
 
-    const user = users.findByPhone(phone);
+    const user = await users.findByPhone(phone);
     // No stored hash can match an over-long password or one with a lone surrogate (that one would
     // have been folded into U+FFFD), so those are only hashed to keep the timing. Blank passwords
     // still verify: accounts made before that rule keep working.
@@ -161,12 +161,12 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
           : passwords.burn(password.slice(0, maxPasswordLength)).then(() => false),
       );
     } catch (error) {
-      if (error instanceof ApiError && error.code === 503) loginFailures.withdraw(attempt.id);
+      if (error instanceof ApiError && error.code === 503) await loginFailures.withdraw(attempt.id);
       throw error;
     }
     if (!valid || user === null) throw new ApiError(400, accountMessages.wrongCredentials);
-    loginFailures.succeeded(attempt.id, phone, address);
-    return ok({ Authorization: issueToken(user.id) });
+    await loginFailures.succeeded(attempt.id, phone, address);
+    return ok({ Authorization: await issueToken(user.id) });
   });
 
   // The client posts here with two slashes after "api"; the router keeps the path as it is.
@@ -183,17 +183,19 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
       request.log.warn({ err: error }, 'WeChat code exchange failed');
       throw new ApiError(400, accountMessages.wechatFailed);
     }
-    const existing = users.findByWxUserId(wxUserId);
+    const existing = await users.findByWxUserId(wxUserId);
     const userId =
-      existing?.id ?? users.create({ phone: null, wxUserId, passwordHash: null, nickname: defaultNickname(wxUserId) });
-    const user = userId === null ? users.findByWxUserId(wxUserId) : users.findById(userId);
+      existing?.id ??
+      (await users.create({ phone: null, wxUserId, passwordHash: null, nickname: defaultNickname(wxUserId) }));
+    // A null id means a parallel first login made the account a moment ago: that one is ours too.
+    const user = userId === null ? await users.findByWxUserId(wxUserId) : await users.findById(userId);
     if (user === null) throw new ApiError(500, accountMessages.wechatFailed);
-    return ok({ Authorization: issueToken(user.id) });
+    return ok({ Authorization: await issueToken(user.id) });
   });
 
   app.post('/api/wx/user/info', async (request) => {
     readBody(request);
-    const user = users.findById(requireUser(request));
+    const user = await users.findById(await requireUser(request));
     if (user === null) throw new ApiError(401, accountMessages.userGone);
     return ok(userRecord(user));
   });

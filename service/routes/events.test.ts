@@ -60,8 +60,8 @@ const list = async (service: TestService, activityCategory: unknown, pageNumber 
 const signUps = async (service: TestService, token: string) =>
   (await call(service, '/api/activity/participant/getActivityForSignUp', {}, token)).result as Array<{ activityId: number }>;
 
-const count = (service: TestService, id: number) =>
-  service.query<{ n: number }>('SELECT sign_up_number AS n FROM activities WHERE activity_id = ?', id)[0]?.n;
+const count = async (service: TestService, id: number) =>
+  (await service.query<{ n: number }>('SELECT sign_up_number AS n FROM activities WHERE activity_id = ?', id))[0]?.n;
 
 describe('event lists', () => {
   it('pages one category: under way first, open by nearest start, ended last, lapsed ones counted as ended', async () => {
@@ -145,7 +145,7 @@ describe('shared event links', () => {
     expect(page.body).toContain('报名 从速');
     expect(page.body).toContain('content="http://fish.example/files/demo/event-1.jpg"');
     expect(page.body).not.toMatch(/<script>alert|onerror=/);
-    expect(service.query('SELECT reading_times AS n FROM activities')).toEqual([{ n: 0 }]);
+    expect(await service.query('SELECT reading_times AS n FROM activities')).toEqual([{ n: 0 }]);
     for (const query of ['activities=99999', 'activities=%3Cb%3E', '']) expect((await landing(query)).statusCode).toBe(404);
   });
 });
@@ -161,8 +161,8 @@ describe('direct sign-up', () => {
     const again = await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: String(id) }, token);
     expect(again.status).toBe(409);
     expect(again.message).toContain('已报名');
-    expect(count(service, id!)).toBe(1);
-    expect(count(service, other!)).toBe(0);
+    expect(await count(service, id!)).toBe(1);
+    expect(await count(service, other!)).toBe(0);
     expect((await signUps(service, token)).map((row) => row.activityId)).toEqual([id]);
     expect((await list(service, 'BOATS_FISHING')).records.find((row) => row.activityId === id)?.signUpNumber).toBe(1);
   });
@@ -179,7 +179,7 @@ describe('direct sign-up', () => {
     expect(await attempt(424242)).toMatchObject({ status: 404 });
     expect(await attempt(runningId, null)).toMatchObject({ status: 401 });
     expect((await call(service, '/api/activity/participant/getActivityForSignUp', {})).status).toBe(401);
-    expect(service.query('SELECT * FROM activity_participants')).toEqual([]);
+    expect(await service.query('SELECT * FROM activity_participants')).toEqual([]);
   });
 });
 
@@ -208,7 +208,7 @@ describe('sign-up with the form', () => {
       status: 200,
       result: { activityId: id, participantName: '张三', participantPhone: '139****5678', participantIdCard: `110101********${idCard.slice(-4)}` },
     });
-    const [row] = service.query<Record<string, string>>('SELECT * FROM activity_participants');
+    const [row] = await service.query<Record<string, string>>('SELECT * FROM activity_participants');
     expect(row).toMatchObject({ participant_name: '张三', participant_wechat: 'zhangsan_fish', participant_photo_url: photos.join(',') });
     expect(row?.participant_id_card_sealed).toMatch(/^g1:/);
     // Neither the database nor its log holds either value in the clear.
@@ -236,7 +236,7 @@ describe('sign-up with the form', () => {
     const { service, token, form } = await ready();
     const reply = await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', { ...form, ...change }, token);
     expect(reply).toMatchObject({ status: 400, message });
-    expect(service.query('SELECT * FROM activity_participants')).toEqual([]);
+    expect(await service.query('SELECT * FROM activity_participants')).toEqual([]);
   });
 
   it("refuses another user's photos and more than nine", async () => {
@@ -266,8 +266,8 @@ describe('sign-up with the form', () => {
     const again = await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', { ...form, participantName: '李四' }, token);
     const direct = await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: id }, token);
     expect([again.status, direct.status]).toEqual([409, 409]);
-    expect(service.query('SELECT participant_name AS name FROM activity_participants')).toEqual([{ name: '张三' }]);
-    expect(count(service, id)).toBe(1);
+    expect(await service.query('SELECT participant_name AS name FROM activity_participants')).toEqual([{ name: '张三' }]);
+    expect(await count(service, id)).toBe(1);
   });
 
   it('goes with the account: its sign-ups are deleted and the counts drop', async () => {
@@ -275,13 +275,13 @@ describe('sign-up with the form', () => {
     await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', form, token);
     const other = await signUp(service);
     await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: id }, other);
-    expect(count(service, id)).toBe(2);
+    expect(await count(service, id)).toBe(2);
     const db = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
     writers.push(db);
     db.pragma('foreign_keys = ON');
-    const userId = service.query<{ user_id: number }>('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL')[0]?.user_id;
+    const userId = (await service.query<{ user_id: number }>('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL'))[0]?.user_id;
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    expect(service.query('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL')).toEqual([]);
-    expect(count(service, id)).toBe(1);
+    expect(await service.query('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL')).toEqual([]);
+    expect(await count(service, id)).toBe(1);
   });
 });

@@ -66,35 +66,35 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
   app.post('/api/activity/findPageByCondition', async (request) => {
     const body = readBody(request);
     // The notice page reads an advertisement through this path.
-    if (body.adId !== undefined) return ok(advertisementByAdId(repos.promotions, body));
+    if (body.adId !== undefined) return ok(await advertisementByAdId(repos.promotions, body));
     const category = (optionalText(body, 'activityCategory') ?? '').trim();
     const query = readPageQuery(body);
     const page =
       category === '' || category.length > maxCategoryLength
         ? { rows: [], total: 0 }
-        : repos.events.page(category, nowText(), { limit: query.pageSize, offset: pageOffset(query) });
+        : await repos.events.page(category, nowText(), { limit: query.pageSize, offset: pageOffset(query) });
     const result: Page<unknown> = { records: page.rows, total: page.total, ...query };
     return ok(result);
   });
 
   app.post('/api/activity/findActivityDetailsById', async (request) => {
-    const detail = repos.events.readDetail(activityIdOf(readBody(request)), nowText());
+    const detail = await repos.events.readDetail(activityIdOf(readBody(request)), nowText());
     if (detail === null) throw new ApiError(404, '活动不存在');
     return ok(detail);
   });
 
   app.post('/api/activity/participant/getActivityForSignUp', async (request) => {
-    const userId = requireUser(request);
-    return ok(repos.events.signUpsOf(userId).map((row) => ({ activityId: row.activityId, signUpTime: timeText(row.signUpTime) })));
+    const userId = await requireUser(request);
+    return ok((await repos.events.signUpsOf(userId)).map((row) => ({ activityId: row.activityId, signUpTime: timeText(row.signUpTime) })));
   });
 
   // The quick sign-up of the leisure list: the account is the participant, nothing else is asked.
   app.post('/api/activity/participant/signUpByAuthUser', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const activityId = activityIdOf(readBody(request));
-    const user = repos.users.findById(userId);
+    const user = await repos.users.findById(userId);
     const participantId = refuse(
-      repos.events.signUp(
+      await repos.events.signUp(
         {
           activityId,
           userId,
@@ -112,7 +112,7 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
   });
 
   app.post('/api/activity/participant/signUpByAuthUserWithInfo', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const body = readBody(request);
     const activityId = activityIdOf(body);
     const name = formText(body, 'participantName', '请输入姓名', maxNameLength, '姓名过长');
@@ -126,10 +126,11 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
     const honor = (optionalText(body, 'participantHonor') ?? '').trim();
     if (honor.length > maxHonorLength) throw new ApiError(400, `荣誉战绩不能超过${maxHonorLength}字`);
     const owned = ownedUrlChecker(repos.uploads, settings, request, userId);
-    const photos = photoUrlsOf(body).map((url) => owned(url, 'IMAGE'));
+    const photos: string[] = [];
+    for (const url of photoUrlsOf(body)) photos.push(await owned(url, 'IMAGE'));
 
     const participantId = refuse(
-      repos.events.signUp(
+      await repos.events.signUp(
         {
           activityId,
           userId,

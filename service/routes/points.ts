@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import type { AuthGuard } from '../http/auth';
 import { pageOffset, readBody, readPageQuery, type Page } from '../http/validate';
+import type { Async } from '../db/async';
 import type { PointsRepository } from '../db/points';
 import type { Settings } from '../settings';
 import { publicFilePrefix } from './community/file-prefix';
 
 interface PointsDeps {
   settings: Settings;
-  points: PointsRepository;
+  points: Async<PointsRepository>;
   requireUser: AuthGuard;
 }
 
@@ -22,9 +23,9 @@ export function registerPointsRoutes(app: FastifyInstance, { settings, points, r
     ['/api/integral/findPageByCondition', points.rechargePage],
   ] as const) {
     app.post(path, async (request) => {
-      const userId = requireUser(request);
+      const userId = await requireUser(request);
       const query = readPageQuery(readBody(request));
-      const page = read(userId, { limit: query.pageSize, offset: pageOffset(query) });
+      const page = await read(userId, { limit: query.pageSize, offset: pageOffset(query) });
       const result: Page<(typeof page.rows)[number]> = { records: page.rows, total: page.total, ...query };
       return ok(result);
     });
@@ -32,7 +33,7 @@ export function registerPointsRoutes(app: FastifyInstance, { settings, points, r
 
   // Public: the same text for everyone, shown to people deciding whether to top up.
   app.get('/api/sysInfo/getInfo', async (request) => {
-    const notes = points.rechargeNotes();
+    const notes = await points.rechargeNotes();
     const prefix = publicFilePrefix(settings, request);
     const absolute = (url: string) => (url.startsWith('/files/') ? prefix + url : url);
     return ok({

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok } from '../http/envelope';
 import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Page, type PageQuery } from '../http/validate';
+import type { Async } from '../db/async';
 import type { RankingPage, RankingRepository } from '../db/rankings';
 
 /**
@@ -21,19 +22,19 @@ function pageSender() {
 }
 
 // Rankings are public: reading them needs no login.
-export function registerRankingRoutes(app: FastifyInstance, rankings: RankingRepository): void {
+export function registerRankingRoutes(app: FastifyInstance, rankings: Async<RankingRepository>): void {
   const sendPage = pageSender();
 
   app.post('/api/ranking/findListByCategory', async (request, reply) => {
     const body = readBody(request);
     const rankType = optionalText(body, 'rankType')?.trim() ?? '';
     const query = readPageQuery(body);
-    return sendPage(reply, rankings.matchRankings(rankType, { limit: query.pageSize, offset: pageOffset(query) }), query);
+    return sendPage(reply, await rankings.matchRankings(rankType, { limit: query.pageSize, offset: pageOffset(query) }), query);
   });
 
   app.post('/api/person/ranking/findPageByCondition', async (request, reply) => {
     const query = readPageQuery(readBody(request));
-    return sendPage(reply, rankings.personRankings({ limit: query.pageSize, offset: pageOffset(query) }), query);
+    return sendPage(reply, await rankings.personRankings({ limit: query.pageSize, offset: pageOffset(query) }), query);
   });
 
   // The detail page appends pages of a bare list and stops at a short one, so no page wrapper here.
@@ -42,6 +43,6 @@ export function registerRankingRoutes(app: FastifyInstance, rankings: RankingRep
     const rankId = optionalId(body, 'rankId');
     const query = readPageQuery(body);
     if (rankId === undefined || rankId === null) return ok([]);
-    return ok(rankings.pointsItems(rankId, { limit: query.pageSize, offset: pageOffset(query) }));
+    return ok(await rankings.pointsItems(rankId, { limit: query.pageSize, offset: pageOffset(query) }));
   });
 }

@@ -220,7 +220,7 @@ describe('what the share converter may make', () => {
     const names = await Promise.all(Array.from({ length: 40 }, async () => nameOf(await convert(url))));
     expect(new Set(names).size).toBe(1);
     expect(await thumbnailFiles()).toEqual([names[0]]);
-    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM share_conversions')[0]?.n).toBe(1);
+    expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM share_conversions'))[0]?.n).toBe(1);
   });
 
   it('makes a new thumbnail when a picture is replaced under the same path', async () => {

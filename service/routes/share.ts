@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { landingCsp } from '../http/headers';
+import type { Async } from '../db/async';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
 import type { ArticleRepository } from '../db/content-articles';
 import type { MarketRepository } from '../db/content-market';
@@ -17,11 +18,11 @@ import { clientAddress } from '../http/client-address';
 interface ShareDeps {
   settings: Settings;
   layout: StorageLayout;
-  rankings: RankingRepository;
-  articles: ArticleRepository;
-  market: MarketRepository;
-  events: EventRepository;
-  thumbnails: ShareThumbnailRepository;
+  rankings: Async<RankingRepository>;
+  articles: Async<ArticleRepository>;
+  market: Async<MarketRepository>;
+  events: Async<EventRepository>;
+  thumbnails: Async<ShareThumbnailRepository>;
 }
 
 const convertMessages = {
@@ -35,7 +36,7 @@ const convertMessages = {
 
 const hourMs = 3_600_000;
 
-type Conversion = { kind: 'made'; name: string } | { kind: 'refused'; error: ThumbnailError };
+type Conversion = { kind: 'made'; name: string } | { kind: 'refused'; error: ThumbnailError } | { kind: 'throttled' };
 
 /** The service's own address as this request sees it, unless a public base URL is configured. */
 export function requestOrigin(request: FastifyRequest, settings: Settings): string {
@@ -130,10 +131,32 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
       if (error instanceof ThumbnailError) return { kind: 'refused', error };
       throw error;
     }
-    const standing = lost === null ? thumbnails.remember(sourceKey, name) : thumbnails.replaceLost(sourceKey, lost, name);
+    const standing =
+      lost === null ? await thumbnails.remember(sourceKey, name) : await thumbnails.replaceLost(sourceKey, lost, name);
     // Another instance on the same data recorded its thumbnail first: keep that one, drop ours.
     if (standing !== name) await rm(path.join(layout.shareStaticDir, name), { force: true });
     return { kind: 'made', name: standing };
+  }
+
+  /**
+   * Counted before the work, once per conversion that runs: a thumbnail already made, or one being
+   * made for someone else, costs the caller nothing. The conversion is in the map before the count
+   * is asked for, so a request arriving meanwhile joins it instead of starting a second one.
+   */
+  async function conversionOf(file: StoredFile, sourceKey: string, known: string | null, address: string): Promise<Conversion> {
+    for (;;) {
+      const running = inFlight.get(sourceKey);
+      if (running === undefined) break;
+      const outcome = await running;
+      // That caller was over its own limit; this one may not be.
+      if (outcome.kind !== 'throttled') return outcome;
+    }
+    const started = (async (): Promise<Conversion> => {
+      const claimed = await thumbnails.claimConversion(address, settings.now() - hourMs, settings.shareConversionsPerHour);
+      return claimed ? convert(file, sourceKey, known) : { kind: 'throttled' };
+    })().finally(() => inFlight.delete(sourceKey));
+    inFlight.set(sourceKey, started);
+    return started;
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/share-h5/api/convert', async (request, reply) => {
@@ -146,21 +169,12 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     const { file } = source;
     // Size and modification time are part of the key, so a picture replaced under its path gets a new thumbnail.
     const sourceKey = `${source.area}${file.relativePath}:${file.size}:${Math.floor(file.modifiedMs)}`;
-    const known = thumbnails.find(sourceKey);
+    const known = await thumbnails.find(sourceKey);
     if (known !== null && (await fileExists(path.join(layout.shareStaticDir, known)))) {
       return { code: 200, message: 'success', result: { name: known }, name: known };
     }
-    let pending = inFlight.get(sourceKey);
-    if (pending === undefined) {
-      // Counted before the work, once per conversion that runs: a thumbnail already made, or one
-      // being made for someone else, costs the caller nothing.
-      if (!thumbnails.claimConversion(clientAddress(request), settings.now() - hourMs, settings.shareConversionsPerHour)) {
-        return refuse(reply, 429, convertMessages.throttled);
-      }
-      pending = convert(file, sourceKey, known).finally(() => inFlight.delete(sourceKey));
-      inFlight.set(sourceKey, pending);
-    }
-    const outcome = await pending;
+    const outcome = await conversionOf(file, sourceKey, known, clientAddress(request));
+    if (outcome.kind === 'throttled') return refuse(reply, 429, convertMessages.throttled);
     if (outcome.kind === 'refused') {
       return refuse(reply, 400, outcome.error.reason === 'too-large' ? convertMessages.tooLarge : convertMessages.notAnImage);
     }
@@ -199,7 +213,7 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
   app.get<{ Params: { page: string } }>('/share-h5/:page', async (request, reply) => {
     const renderer = renderers.get(request.params.page);
     const query = new URL(request.url, 'http://service.local').searchParams;
-    const content = renderer === undefined ? null : renderer({ get: (name) => query.get(name) ?? '' });
+    const content = renderer === undefined ? null : await renderer({ get: (name) => query.get(name) ?? '' });
     return sendLanding(request, reply, content);
   });
 

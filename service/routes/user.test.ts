@@ -182,19 +182,19 @@ describe('account cancellation', () => {
     };
     expect((await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', form, token)).status).toBe(200);
     const postId = await publish(service, token, '今天的鳜鱼', true);
-    const [user] = service.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone);
+    const [user] = await service.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone);
 
     expect(await call(service, '/api/wx/login/logoutInfo', {}, token)).toMatchObject({ status: 200, code: 200 });
 
     for (const t of [token, second]) expect((await info(service, t)).status).toBe(401);
     expect(await login(service, phone)).toMatchObject({ status: 400, message: '账号或密码错误' });
-    expect(service.query('SELECT phone, wx_user_id, password_hash, nickname, avatar_url FROM users WHERE id = ?', user!.id)).toEqual([
+    expect(await service.query('SELECT phone, wx_user_id, password_hash, nickname, avatar_url FROM users WHERE id = ?', user!.id)).toEqual([
       { phone: null, wx_user_id: null, password_hash: null, nickname: '已注销用户', avatar_url: '' },
     ]);
     for (const table of ['access_tokens', 'activity_participants', 'points_records']) {
-      expect(service.query(`SELECT * FROM ${table} WHERE user_id = ?`, user!.id)).toEqual([]);
+      expect(await service.query(`SELECT * FROM ${table} WHERE user_id = ?`, user!.id)).toEqual([]);
     }
-    expect(service.query('SELECT sign_up_number FROM activities WHERE activity_id = ?', activityId)).toEqual([{ sign_up_number: 0 }]);
+    expect(await service.query('SELECT sign_up_number FROM activities WHERE activity_id = ?', activityId)).toEqual([{ sign_up_number: 0 }]);
     const onDisk = (stored: string) => access(path.join(service.dataDir, 'files', ...stored.slice('/files/'.length).split('/')));
     await expect(onDisk(avatar)).rejects.toThrow();
     await expect(onDisk(photo)).rejects.toThrow();
@@ -204,7 +204,7 @@ describe('account cancellation', () => {
     const detail = await call(service, '/api/post/findPostDetailsByPostId', { postId }, reader);
     expect(JSON.stringify(detail.result)).toContain('已注销用户');
     expect(JSON.stringify(detail.result)).not.toContain('真名张三');
-    const [media] = service.query<{ media_url: string }>('SELECT media_url FROM post_media WHERE post_id = ?', postId);
+    const [media] = await service.query<{ media_url: string }>('SELECT media_url FROM post_media WHERE post_id = ?', postId);
     await expect(onDisk(media!.media_url.replace(/^.*(\/files\/)/, '$1'))).resolves.toBeUndefined();
 
     const again = await register(service, phone);

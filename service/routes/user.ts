@@ -8,15 +8,15 @@ import { passwordProblem } from '../security/credential-rules';
 import type { PasswordHasher } from '../security/passwords';
 import { hashToken } from '../security/tokens';
 import type { Settings } from '../settings';
-import type { StorageLayout } from '../storage/files';
-import { absoluteOf, discard, uploadedPathOf } from '../storage/uploads';
+import { keyOfPublicPath, type FileStore } from '../storage/file-store';
+import { uploadedPathOf } from '../storage/uploads';
 import { accountMessages, passwordMessages, unlessBusy } from './account';
 import { ownedUrlChecker } from './community/media-list';
 
 interface UserDeps {
   settings: Settings;
   repos: Repositories;
-  layout: StorageLayout;
+  files: FileStore;
   requireUser: AuthGuard;
   passwords: PasswordHasher;
   version: string;
@@ -58,19 +58,19 @@ function callerTokenHash(request: FastifyRequest): string | null {
 }
 
 export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
-  const { settings, repos, layout, requireUser, passwords } = deps;
+  const { settings, repos, files, requireUser, passwords } = deps;
   const { users, accounts, uploads, loginFailures, tokens } = repos;
   const throttle = settings.loginThrottle;
 
   app.post('/api/program/findProgramVersionNumber', async () => ok(deps.version));
 
   app.post('/api/wx/user/modifyNickName', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const body = readBody(request);
     const nickname = optionalText(body, 'nickName') ?? '';
     const problem = nicknameProblem(nickname);
     if (problem !== null) throw new ApiError(400, problem);
-    const user = users.findById(userId);
+    const user = await users.findById(userId);
     if (user === null) throw new ApiError(401, accountMessages.userGone);
     const sent = optionalText(body, 'avatarUrl');
     let avatarUrl = user.avatarUrl;
@@ -78,18 +78,18 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
       if (defaultAvatars.has(sent.trim())) avatarUrl = '';
       else {
         try {
-          avatarUrl = ownedUrlChecker(uploads, settings, request, userId)(sent, 'IMAGE');
+          avatarUrl = await ownedUrlChecker(uploads, settings, request, userId)(sent, 'IMAGE');
         } catch {
           throw new ApiError(400, userMessages.avatarInvalid);
         }
       }
     }
-    if (!accounts.setProfile(userId, nickname, avatarUrl)) throw new ApiError(401, accountMessages.userGone);
+    if (!(await accounts.setProfile(userId, nickname, avatarUrl))) throw new ApiError(401, accountMessages.userGone);
     return ok(null);
   });
 
   app.post('/api/wx/user/modifyPassword', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const keepHash = callerTokenHash(request) ?? '';
     const body = readBody(request);
     const original = optionalText(body, 'originalPassword') ?? '';
@@ -99,7 +99,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
     const problem = passwordProblem(next);
     if (problem !== null) throw new ApiError(400, passwordMessages[problem]);
     if (next === original) throw new ApiError(400, userMessages.samePassword);
-    const user = users.findById(userId);
+    const user = await users.findById(userId);
     if (user === null) throw new ApiError(401, accountMessages.userGone);
     if (user.passwordHash === null) throw new ApiError(400, userMessages.noPassword);
 
@@ -108,7 +108,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
     const account = user.phone ?? `user:${user.id}`;
     const address = clientAddress(request);
     const now = settings.now();
-    const attempt = loginFailures.begin(account, address, now, now - throttle.windowMinutes * 60_000, {
+    const attempt = await loginFailures.begin(account, address, now, now - throttle.windowMinutes * 60_000, {
       maxPerAccountAddress: throttle.maxFailsPerAccountAddress,
       maxPerAddress: throttle.maxFailsPerAddress,
     });
@@ -122,10 +122,10 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
       }
       if (!valid) throw new ApiError(400, userMessages.oldPasswordWrong);
       const passwordHash = await unlessBusy(passwords.hash(next));
-      loginFailures.succeeded(attempt.id, account, address);
-      if (!accounts.setPassword(userId, passwordHash, keepHash)) throw new ApiError(401, accountMessages.userGone);
+      await loginFailures.succeeded(attempt.id, account, address);
+      if (!(await accounts.setPassword(userId, passwordHash, keepHash))) throw new ApiError(401, accountMessages.userGone);
     } catch (error) {
-      if (error instanceof ApiError && error.code === 503) loginFailures.withdraw(attempt.id);
+      if (error instanceof ApiError && error.code === 503) await loginFailures.withdraw(attempt.id);
       throw error;
     }
     return ok(null);
@@ -134,21 +134,22 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
   // Answers alike whether the token was live or not: a logout has nothing to refuse.
   app.post('/api/wx/login/logout', async (request) => {
     const tokenHash = callerTokenHash(request);
-    if (tokenHash !== null) tokens.revoke(tokenHash);
+    if (tokenHash !== null) await tokens.revoke(tokenHash);
     return ok(null);
   });
 
   app.post('/api/wx/login/logoutInfo', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     readBody(request);
-    const cancelled = accounts.cancel(userId, cancelledNickname, settings.now());
+    const cancelled = await accounts.cancel(userId, cancelledNickname, settings.now());
     if (cancelled === null) throw new ApiError(401, accountMessages.userGone);
     // The rows are gone already; a picture a post still shows stays, every other one is removed.
     for (const url of cancelled.pictureUrls) {
       const stored = uploadedPathOf(url);
-      if (stored === null || !uploads.releaseUnused(stored, userId)) continue;
+      const key = stored === null ? null : keyOfPublicPath(stored);
+      if (stored === null || key === null || !(await uploads.releaseUnused(stored, userId))) continue;
       try {
-        await discard(absoluteOf(layout, stored));
+        await files.remove(key);
       } catch (error) {
         request.log.warn({ err: error }, 'could not remove a picture of a cancelled account');
       }

@@ -67,16 +67,16 @@ describe('the community demo', () => {
     expect((await service.post('/api/post/findPostDetailsByPostId', { postId: down?.postId }, token)).statusCode).toBe(200);
 
     // Nothing is dated after the moment the demo was written: a future time shows as a bare date.
-    const latest = service.query<{ at: number }>(
+    const latest = (await service.query<{ at: number }>(
       'SELECT MAX(created_at) AS at FROM (SELECT created_at FROM posts UNION ALL SELECT created_at FROM comments UNION ALL SELECT created_at FROM notifications)',
-    )[0]?.at;
+    ))[0]?.at;
     expect(latest).toBeLessThanOrEqual(service.clock.now);
 
-    const counts = () => service.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM notifications) AS n')[0]?.n;
-    const before = counts();
+    const counts = async () => (await service.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM notifications) AS n'))[0]?.n;
+    const before = await counts();
     await service.close();
     service = await startTestService({ dataDir });
-    expect(counts()).toBe(before);
+    expect(await counts()).toBe(before);
     await service.close();
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/open';
 import type { NewPostMedia } from '../db/posts';
-import type { Repositories } from '../db/repositories';
+import type { SyncRepositories } from '../db/repositories';
 import type { StorageLayout } from '../storage/files';
 import { fileExists } from '../storage/files';
 import { demoAccount } from './demo-data';
@@ -104,7 +104,7 @@ function mediaOf(post: DemoPost, postIndex: number): NewPostMedia[] {
 
 interface Deps {
   db: Db;
-  repos: Repositories;
+  repos: SyncRepositories;
   layout: StorageLayout;
   now: () => number;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from '../db/open';
-import type { Repositories } from '../db/repositories';
+import type { SyncRepositories } from '../db/repositories';
 import type { StorageLayout } from '../storage/files';
 import {
   demoAds,
@@ -119,7 +119,7 @@ function publishingOrder(): number[] {
 }
 
 /** Writes the demo content once per data folder, in one transaction with the seed record; the write lock is taken before the check, so two instances starting together seed once. */
-export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repos: Repositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
+export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
   await ensureContentPictures(layout);
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(contentSeedName)) return false;

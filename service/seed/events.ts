@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from '../db/open';
-import type { Repositories } from '../db/repositories';
+import type { SyncRepositories } from '../db/repositories';
 import { timeText } from '../db/time-text';
 import type { StorageLayout } from '../storage/files';
 import {
@@ -55,7 +55,7 @@ function timesOf(event: DemoEvent, now: number): { start: number; end: number } 
 }
 
 /** Writes the demo events once per data folder, in one transaction with the seed record. */
-export async function seedEventDemo({ db, repos, layout, now }: { db: Db; repos: Repositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
+export async function seedEventDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
   await ensureEventPictures(layout);
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(eventSeedName)) return false;

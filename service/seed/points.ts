@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from '../db/open';
-import type { Repositories } from '../db/repositories';
+import type { SyncRepositories } from '../db/repositories';
 import type { StorageLayout } from '../storage/files';
 import { demoAccount } from './demo-data';
 import { ensurePicture, rankingPictureSvg } from './pictures';
@@ -47,7 +47,7 @@ function demoLedger(now: number) {
   return { recharges, consumes };
 }
 
-export async function seedPointsDemo({ db, repos, layout, now }: { db: Db; repos: Repositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
+export async function seedPointsDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
   await Promise.all([
     ensurePicture(path.join(layout.filesDir, 'demo', 'recharge-notes.jpg'), rankingPictureSvg(rechargeScene, 750, 420), 'jpeg'),
     ensurePicture(path.join(layout.filesDir, 'demo', 'recharge-steps.jpg'), rankingPictureSvg(rechargeScene + 1, 750, 360), 'jpeg'),

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from '../db/open';
-import type { Repositories } from '../db/repositories';
+import type { SyncRepositories } from '../db/repositories';
 import { hashPassword } from '../security/passwords';
 import type { ScryptSettings } from '../settings';
 import { fixedShareThumbnail } from '../share/landing-pages';
@@ -17,7 +17,7 @@ export function demoPicturePath(index: number): string {
 
 interface SeedDeps {
   db: Db;
-  repos: Repositories;
+  repos: SyncRepositories;
   layout: StorageLayout;
   scrypt: ScryptSettings;
   now: () => number;

@@ -41,7 +41,7 @@ describe('shared article and brand pages', () => {
     expect(article.body).toContain('<meta property="og:image" content="https://fish.example/files/cover.jpg">');
     expect(article.body).toContain('编辑部 · 2026-05-01');
     expect(article.body).not.toMatch(/<script|onerror="|<img src=x/);
-    expect(service.query<{ n: number }>('SELECT reading_times AS n FROM articles')[0]?.n).toBe(5);
+    expect((await service.query<{ n: number }>('SELECT reading_times AS n FROM articles'))[0]?.n).toBe(5);
 
     const brandPage = await get(`/share-h5/brandDetail.html?brand=${brand}`);
     expect(brandPage.statusCode).toBe(200);

@@ -1,3 +1,4 @@
+import type { Async } from '../db/async';
 import type { ArticleRepository } from '../db/content-articles';
 import type { MarketRepository } from '../db/content-market';
 import { escapeHtml } from './html';
@@ -40,10 +41,10 @@ function card(title: string, meta: string, image: string, excerpt: string): stri
 }
 
 /** Shares of an article; a preview does not count as a reading. */
-export function articleLanding(articles: ArticleRepository, fallbackImage: string) {
-  return (articleId: string): LandingContent | null => {
+export function articleLanding(articles: Async<ArticleRepository>, fallbackImage: string) {
+  return async (articleId: string): Promise<LandingContent | null> => {
     const id = idOf(articleId);
-    const article = id === null ? null : articles.find(id);
+    const article = id === null ? null : await articles.find(id);
     if (article === null) return null;
     const excerpt = excerptOf(article.content);
     const image = article.imgUrls || firstPicture(article.content) || fallbackImage;
@@ -52,10 +53,10 @@ export function articleLanding(articles: ArticleRepository, fallbackImage: strin
   };
 }
 
-export function brandLanding(market: MarketRepository, fallbackImage: string) {
-  return (brandId: string): LandingContent | null => {
+export function brandLanding(market: Async<MarketRepository>, fallbackImage: string) {
+  return async (brandId: string): Promise<LandingContent | null> => {
     const id = idOf(brandId);
-    const brand = id === null ? null : market.findSponsor(id);
+    const brand = id === null ? null : await market.findSponsor(id);
     if (brand === null) return null;
     const title = brand.brandName || brand.sponsorName;
     const excerpt = excerptOf(brand.sponsorDesc);

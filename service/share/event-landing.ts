@@ -1,3 +1,4 @@
+import type { Async } from '../db/async';
 import type { EventRepository } from '../db/events';
 import { excerptOf } from './content-landings';
 import { escapeHtml } from './html';
@@ -9,10 +10,10 @@ function minutes(time: string): string {
 }
 
 /** Shares of an event: what, when and where, and the start of its description. A preview is not a reading. */
-export function eventLanding(events: EventRepository, fallbackImage: string) {
-  return (activityId: string): LandingContent | null => {
+export function eventLanding(events: Async<EventRepository>, fallbackImage: string) {
+  return async (activityId: string): Promise<LandingContent | null> => {
     const raw = activityId.trim();
-    const event = /^\d{1,15}$/.test(raw) ? events.preview(Number(raw)) : null;
+    const event = /^\d{1,15}$/.test(raw) ? await events.preview(Number(raw)) : null;
     if (event === null) return null;
     const title = event.activityName;
     const when = [event.startTime, event.endTime].filter((time) => time !== '').map(minutes).join(' 至 ');

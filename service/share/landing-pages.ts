@@ -1,3 +1,4 @@
+import type { Async } from '../db/async';
 import type { ArticleRepository } from '../db/content-articles';
 import type { MarketRepository } from '../db/content-market';
 import type { EventRepository } from '../db/events';
@@ -23,13 +24,13 @@ export interface LandingContent {
 }
 
 /** Returns null when the page has nothing to show for the query; the caller answers 404. */
-export type LandingRenderer = (query: LandingQuery) => LandingContent | null;
+export type LandingRenderer = (query: LandingQuery) => Promise<LandingContent | null>;
 
 export interface LandingSources {
-  rankings: RankingRepository;
-  articles: ArticleRepository;
-  market: MarketRepository;
-  events: EventRepository;
+  rankings: Async<RankingRepository>;
+  articles: Async<ArticleRepository>;
+  market: Async<MarketRepository>;
+  events: Async<EventRepository>;
 }
 
 // Enough for a phone screen; the app holds the full list.
@@ -40,13 +41,15 @@ function badgeClass(level: number): string {
 }
 
 function rankingDetail({ rankings }: LandingSources): LandingRenderer {
-  return (query) => {
+  return async (query) => {
     const rawId = query.get('rankId').trim();
     if (!/^\d{1,15}$/.test(rawId)) return null;
-    const ranking = rankings.matchRanking(Number(rawId));
+    const ranking = await rankings.matchRanking(Number(rawId));
     if (ranking === null) return null;
-    const entries = rankings.pointsItems(ranking.rankId, { limit: maxEntriesShown, offset: 0 });
-    const total = rankings.pointsItemCount(ranking.rankId);
+    const [entries, total] = await Promise.all([
+      rankings.pointsItems(ranking.rankId, { limit: maxEntriesShown, offset: 0 }),
+      rankings.pointsItemCount(ranking.rankId),
+    ]);
     const rows = entries
       .map(
         (entry) => `<li><span class="${badgeClass(entry.level)}">${escapeHtml(entry.level)}</span>` +

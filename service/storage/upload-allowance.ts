@@ -14,25 +14,49 @@ export interface AllowanceLimits {
  * total alone is read before any byte arrives, so uploads sent side by side would each see room
  * for themselves; a reservation taken here at admission closes that gap.
  */
-export function createUploadAllowance(limits: AllowanceLimits, storedSince: (userId: number) => StoredUsage) {
-  const arriving = new Map<number, StoredUsage>();
+interface Reservation {
+  bytes: number;
+  /** Refused at admission: never stored, so nothing to count. */
+  refused: boolean;
+}
+
+export function createUploadAllowance(limits: AllowanceLimits, storedSince: (userId: number) => Promise<StoredUsage>) {
+  const arriving = new Map<number, Set<Reservation>>();
+
+  function hold(userId: number, reservation: Reservation): () => void {
+    const mine = arriving.get(userId) ?? new Set();
+    arriving.set(userId, mine.add(reservation));
+    return () => {
+      mine.delete(reservation);
+      if (mine.size === 0 && arriving.get(userId) === mine) arriving.delete(userId);
+    };
+  }
 
   return {
     /** A release to call when the upload ends however it ends, or null when it would pass the allowance. */
-    reserve(userId: number, bytes: number): (() => void) | null {
-      const stored = storedSince(userId);
-      const pending = arriving.get(userId) ?? { bytes: 0, files: 0 };
-      if (stored.bytes + pending.bytes + bytes > limits.bytes || stored.files + pending.files + 1 > limits.files) return null;
-      arriving.set(userId, { bytes: pending.bytes + bytes, files: pending.files + 1 });
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        const now = arriving.get(userId);
-        if (now === undefined) return;
-        if (now.files <= 1) arriving.delete(userId);
-        else arriving.set(userId, { bytes: now.bytes - bytes, files: now.files - 1 });
-      };
+    async reserve(userId: number, bytes: number): Promise<(() => void) | null> {
+      // Each upload counts the ones admitted before it, even those that were stored and released
+      // while its stored total was on the way (counted twice at worst, never missed); an upload
+      // admitted meanwhile counts this one in turn.
+      const before = [...(arriving.get(userId) ?? [])];
+      const reservation: Reservation = { bytes, refused: false };
+      const release = hold(userId, reservation);
+      let stored: StoredUsage;
+      try {
+        stored = await storedSince(userId);
+      } catch (error) {
+        reservation.refused = true;
+        release();
+        throw error;
+      }
+      const counted = [...before.filter((earlier) => !earlier.refused), reservation];
+      const pendingBytes = counted.reduce((sum, upload) => sum + upload.bytes, 0);
+      if (stored.bytes + pendingBytes > limits.bytes || stored.files + counted.length > limits.files) {
+        reservation.refused = true;
+        release();
+        return null;
+      }
+      return release;
     },
   };
 }

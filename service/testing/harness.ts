@@ -3,8 +3,10 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { openPg, type PgDb } from '../db/pg/client';
 import { buildService } from '../server';
 import { readSettings, type Settings } from '../settings';
+import { createTestDatabase, numberedPlaceholders, testPgServerUrl, type TestDatabase } from './postgres';
 
 export interface TestClock {
   now: number;
@@ -18,12 +20,15 @@ export interface TestService {
   clock: TestClock;
   /** POSTs a JSON body to an API path, with the token when given. */
   post(url: string, body?: unknown, token?: string, extra?: Partial<InjectOptions>): Promise<LightMyRequestResponse>;
-  /** A second, read-only connection for looking at what the service stored. */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /** A second, read-only connection for looking at what the service stored; `?` marks each parameter. */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
 const tempDirs = new Set<string>();
+// On a PostgreSQL test run, each data folder has a database of its own; a service started again on
+// the same folder finds its rows again.
+const databasesByDir = new Map<string, TestDatabase>();
 
 export async function newDataDir(): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quellfin-service-'));
@@ -34,6 +39,38 @@ export async function newDataDir(): Promise<string> {
 export async function removeDataDirs(): Promise<void> {
   await Promise.all([...tempDirs].map((dir) => rm(dir, { recursive: true, force: true })));
   tempDirs.clear();
+  await Promise.all([...databasesByDir.values()].map((database) => database.drop()));
+  databasesByDir.clear();
+}
+
+// PostgreSQL refuses to start without keys every instance shares; fixed ones for tests.
+const testKey = (byte: number) => Buffer.alloc(32, byte).toString('base64');
+
+/**
+ * On a PostgreSQL test run: the settings that put a service on its folder's own database. A test
+ * that names DATABASE_URL itself (an empty one keeps SQLite) decides alone.
+ */
+async function storeEnv(dataDir: string, env: Record<string, string> = {}): Promise<Record<string, string>> {
+  if (testPgServerUrl() === null || env.DATABASE_URL !== undefined) return {};
+  let database = databasesByDir.get(dataDir);
+  if (database === undefined) {
+    database = await createTestDatabase();
+    databasesByDir.set(dataDir, database);
+  }
+  return {
+    DATABASE_URL: database.url,
+    QUELLFIN_PG_POOL_SIZE: '4',
+    QUELLFIN_SYSINFO_KEY: testKey(1),
+    QUELLFIN_PERSONAL_DATA_KEY: testKey(2),
+  };
+}
+
+/** Lets go of a folder's database once no later start can need it. */
+async function releaseDatabase(dataDir: string): Promise<void> {
+  const database = databasesByDir.get(dataDir);
+  if (database === undefined) return;
+  databasesByDir.delete(dataDir);
+  await database.drop();
 }
 
 /** Settings of a test: cheap scrypt, silent log, a fake clock, no client build unless one is given. */
@@ -52,15 +89,25 @@ export async function startTestService(
   options: { env?: Record<string, string>; dataDir?: string; settings?: Partial<Settings> } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await newDataDir());
+  // A folder the test chose may be started on again; its database goes with removeDataDirs.
+  const ownFolder = options.dataDir === undefined;
   const clock: TestClock = {
     now: Date.UTC(2026, 4, 1, 2, 0, 0),
     advance(ms) {
       this.now += ms;
     },
   };
-  const settings = { ...testSettings(dataDir, options.env, clock), ...options.settings };
-  const app = await buildService(settings);
+  const env = { ...(await storeEnv(dataDir, options.env)), ...options.env };
+  const settings = { ...testSettings(dataDir, env, clock), ...options.settings };
+  let app: FastifyInstance;
+  try {
+    app = await buildService(settings);
+  } catch (error) {
+    if (ownFolder) await releaseDatabase(dataDir);
+    throw error;
+  }
   let reader: Database.Database | null = null;
+  let pgReader: PgDb | null = null;
   return {
     app,
     settings,
@@ -78,13 +125,19 @@ export async function startTestService(
           ...(extra.headers ?? {}),
         },
       }),
-    query<T>(sql: string, ...params: unknown[]): T[] {
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      if (settings.databaseUrl !== null) {
+        pgReader ??= openPg(settings.databaseUrl, { maxConnections: 1 });
+        return pgReader.query<T>(numberedPlaceholders(sql), params);
+      }
       reader ??= new Database(path.join(dataDir, 'quellfin.sqlite'), { readonly: true });
       return reader.prepare(sql).all(...params) as T[];
     },
     async close() {
       reader?.close();
+      await pgReader?.close();
       await app.close();
+      if (ownFolder) await releaseDatabase(dataDir);
     },
   };
 }

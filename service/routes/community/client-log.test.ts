@@ -17,7 +17,7 @@ describe('client diagnostic reports', () => {
     const third = await service.post('/api/client/log/report', report, token);
     expect(third.statusCode).toBe(429);
     expect(envelope(third).code).toBe(429);
-    const rows = service.query<{ user_id: number | null; stage: string; body: string }>('SELECT user_id, stage, body FROM client_logs ORDER BY log_id');
+    const rows = await service.query<{ user_id: number | null; stage: string; body: string }>('SELECT user_id, stage, body FROM client_logs ORDER BY log_id');
     expect(rows.map((row) => [row.user_id === null, row.stage])).toEqual([[false, 'upload_bad_response'], [true, 'upload_bad_response']]);
     expect(JSON.parse(rows[0]?.body ?? '')).toEqual(report);
     service.clock.advance(10 * 60_000 + 1);
@@ -31,6 +31,6 @@ describe('client diagnostic reports', () => {
   ])('refuse %s', async (_label, body) => {
     const service = await services.start({ env: communityEnv });
     expect((await service.post('/api/client/log/report', body)).statusCode).toBe(400);
-    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM client_logs')[0]?.n).toBe(0);
+    expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM client_logs'))[0]?.n).toBe(0);
   });
 });

@@ -16,9 +16,9 @@ export function registerClientLogRoutes(app: FastifyInstance, { settings, repos,
     const body = readBody(request);
     const stage = optionalText(body, 'stage') ?? '';
     if (!stagePattern.test(stage)) throw new ApiError(400, '参数 stage 格式错误');
-    const stored = repos.clientLogs.addWithin(
+    const stored = await repos.clientLogs.addWithin(
       {
-        userId: viewerOf(requireUser, request),
+        userId: await viewerOf(requireUser, request),
         address: clientAddress(request),
         stage,
         body: JSON.stringify(body),

@@ -108,7 +108,7 @@ describe('the comment tree', () => {
     expect((await send('b')).status).toBe(200);
     expect((await send('c')).status).toBe(429);
     expect((await send('a')).status).toBe(200);
-    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM comments')[0]?.n).toBe(2);
+    expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM comments'))[0]?.n).toBe(2);
   });
 
   it('accepts exactly 1000 characters', async () => {

@@ -18,27 +18,27 @@ export function registerCommentRoutes(app: FastifyInstance, { settings, repos, r
   const { posts, comments, notifications } = repos;
 
   app.post('/api/post/comment/findRootByPage', async (request) => {
-    const viewer = viewerOf(requireUser, request);
+    const viewer = await viewerOf(requireUser, request);
     const body = readBody(request);
     const postId = requiredId(body, 'postId');
-    if (posts.visible(postId, viewer) === null) throw notFound.post();
+    if ((await posts.visible(postId, viewer)) === null) throw notFound.post();
     const { query, slice } = readPaging(body);
-    const { rows, total } = comments.rootPage(postId, viewer, slice, previewCount(body));
+    const { rows, total } = await comments.rootPage(postId, viewer, slice, previewCount(body));
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/post/comment/findRepliesByPage', async (request) => {
-    const viewer = viewerOf(requireUser, request);
+    const viewer = await viewerOf(requireUser, request);
     const body = readBody(request);
-    const root = comments.ref(requiredId(body, 'rootId'));
-    if (root === null || posts.visible(root.postId, viewer) === null) throw notFound.comment();
+    const root = await comments.ref(requiredId(body, 'rootId'));
+    if (root === null || (await posts.visible(root.postId, viewer)) === null) throw notFound.comment();
     const { query, slice } = readPaging(body);
-    const { rows, total } = comments.replyPage(root.rootId ?? root.commentId, viewer, slice);
+    const { rows, total } = await comments.replyPage(root.rootId ?? root.commentId, viewer, slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/post/comment/append', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const body = readBody(request);
     const postId = requiredId(body, 'postId');
     const content = optionalText(body, 'content') ?? '';
@@ -48,23 +48,23 @@ export function registerCommentRoutes(app: FastifyInstance, { settings, repos, r
     if (clientRequestId !== null && !clientRequestIdPattern.test(clientRequestId)) {
       throw new ApiError(400, '参数 clientRequestId 格式错误');
     }
-    const post = posts.visible(postId, userId);
+    const post = await posts.visible(postId, userId);
     if (post === null) throw notFound.post();
     // Root and answered user follow from the parent as stored; the client's copies are not trusted.
     const parentId = optionalId(body, 'parentId');
     if (parentId === null) throw new ApiError(400, '参数 parentId 格式错误');
-    const parent = parentId === undefined ? null : comments.ref(parentId);
+    const parent = parentId === undefined ? null : await comments.ref(parentId);
     if (parent !== null && parent.postId !== postId) throw notFound.comment();
     if (parentId !== undefined && parent === null) throw notFound.comment();
 
-    const appended = comments.append(
+    const appended = await comments.append(
       { postId, authorId: userId, content, parent, clientRequestId },
       { max: settings.community.commentsPerHour, since: settings.now() - hour },
     );
     if (appended === null) throw tooOften();
     const { commentId, created } = appended;
     if (created) {
-      notifications.notify({
+      await notifications.notify({
         recipientId: parent === null ? post.authorId : parent.authorId,
         senderId: userId,
         eventType: parent === null ? 'COMMENT' : 'REPLY',
@@ -73,14 +73,14 @@ export function registerCommentRoutes(app: FastifyInstance, { settings, repos, r
         snapshot: { content },
       });
     }
-    const stored = comments.find(commentId, userId);
+    const stored = await comments.find(commentId, userId);
     return ok(stored === null ? null : { ...stored, replyPreviewList: [] });
   });
 
   app.post('/api/post/comment/context', async (request) => {
-    const viewer = viewerOf(requireUser, request);
-    const comment = comments.ref(requiredId(readBody(request), 'commentId'));
-    if (comment === null || posts.visible(comment.postId, viewer) === null) throw notFound.comment();
+    const viewer = await viewerOf(requireUser, request);
+    const comment = await comments.ref(requiredId(readBody(request), 'commentId'));
+    if (comment === null || (await posts.visible(comment.postId, viewer)) === null) throw notFound.comment();
     return ok({ commentId: comment.commentId, postId: comment.postId, rootId: comment.rootId ?? comment.commentId });
   });
 }

@@ -6,25 +6,25 @@ import { notFound, requiredId, type CommunityDeps } from './shared';
 export function registerInteractionRoutes(app: FastifyInstance, { repos, requireUser }: CommunityDeps): void {
   const { posts, comments, likes, notifications } = repos;
 
-  function visiblePost(postId: number, userId: number) {
-    const post = posts.visible(postId, userId);
+  async function visiblePost(postId: number, userId: number) {
+    const post = await posts.visible(postId, userId);
     if (post === null) throw notFound.post();
     return post;
   }
 
-  function visibleComment(commentId: number, userId: number) {
-    const comment = comments.ref(commentId);
-    if (comment === null || posts.visible(comment.postId, userId) === null) throw notFound.comment();
+  async function visibleComment(commentId: number, userId: number) {
+    const comment = await comments.ref(commentId);
+    if (comment === null || (await posts.visible(comment.postId, userId)) === null) throw notFound.comment();
     return comment;
   }
 
   app.post('/api/interaction/likePost', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const postId = requiredId(readBody(request), 'postId');
-    const post = visiblePost(postId, userId);
-    const { liked, likeCount, changed } = likes.likePost(postId, userId);
+    const post = await visiblePost(postId, userId);
+    const { liked, likeCount, changed } = await likes.likePost(postId, userId);
     if (changed) {
-      notifications.notify({
+      await notifications.notify({
         recipientId: post.authorId,
         senderId: userId,
         eventType: 'LIKE',
@@ -37,20 +37,20 @@ export function registerInteractionRoutes(app: FastifyInstance, { repos, require
   });
 
   app.post('/api/interaction/cancelLikePost', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const postId = requiredId(readBody(request), 'postId');
-    visiblePost(postId, userId);
-    const { liked, likeCount } = likes.unlikePost(postId, userId);
+    await visiblePost(postId, userId);
+    const { liked, likeCount } = await likes.unlikePost(postId, userId);
     return ok({ liked, likeCount });
   });
 
   app.post('/api/interaction/likeComment', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const commentId = requiredId(readBody(request), 'commentId');
-    const comment = visibleComment(commentId, userId);
-    const { liked, likeCount, changed } = likes.likeComment(commentId, userId);
+    const comment = await visibleComment(commentId, userId);
+    const { liked, likeCount, changed } = await likes.likeComment(commentId, userId);
     if (changed) {
-      notifications.notify({
+      await notifications.notify({
         recipientId: comment.authorId,
         senderId: userId,
         eventType: 'LIKE',
@@ -63,10 +63,10 @@ export function registerInteractionRoutes(app: FastifyInstance, { repos, require
   });
 
   app.post('/api/interaction/cancelLikeComment', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const commentId = requiredId(readBody(request), 'commentId');
-    visibleComment(commentId, userId);
-    const { liked, likeCount } = likes.unlikeComment(commentId, userId);
+    await visibleComment(commentId, userId);
+    const { liked, likeCount } = await likes.unlikeComment(commentId, userId);
     return ok({ liked, likeCount });
   });
 }

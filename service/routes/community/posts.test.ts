@@ -77,8 +77,8 @@ describe('publishing', () => {
       { mediaType: 'IMAGE', mediaUrl: picture, videoCoverUrl: null, mediaWidth: null, sortOrder: 0 },
       { mediaType: 'IMAGE', mediaUrl: `${prefix}${second}`, mediaWidth: 1080, mediaHeight: 1440, mediaSize: 2048, sortOrder: 1 },
     ]);
-    // Public at once.
-    expect((await feed(service, 1)).records[0]).toMatchObject({ postId, reviewStatus: 'APPROVED', mediaCoverUrl: picture });
+    // Public at once, though no operator has looked at it yet.
+    expect((await feed(service, 1)).records[0]).toMatchObject({ postId, reviewStatus: 'PENDING', mediaCoverUrl: picture });
   });
 
   it('refuses posts that are empty, too long, or carry media that are not the author\'s uploads', async () => {
@@ -147,7 +147,7 @@ describe('detail, views and my posts', () => {
     await publish(service, other, '别人的');
     await call(service, '/api/post/reportView', { postId: mine });
     await call(service, '/api/post/reportView', { postId: String(mine) }, other);
-    expect(service.query<{ n: number }>('SELECT view_count AS n FROM posts WHERE post_id = ?', mine)[0]?.n).toBe(2);
+    expect((await service.query<{ n: number }>('SELECT view_count AS n FROM posts WHERE post_id = ?', mine))[0]?.n).toBe(2);
     expect((await call(service, '/api/post/reportView', { postId: 999 })).status).toBe(404);
     expect((await call(service, '/api/post/findPostDetailsByPostId', { postId: 999 })).status).toBe(404);
 
@@ -182,7 +182,15 @@ describe('deleting', () => {
     expect((await call(service, '/api/post/delById', { postId }, author)).status).toBe(404);
     expect((await service.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
     for (const table of ['comments', 'post_likes', 'post_media', 'notifications', 'stored_files']) {
-      expect(service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n, table).toBe(0);
+      expect((await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n, table).toBe(0);
     }
+  });
+
+  it('answers the second of two deletes sent at once as a missing post, not as someone else\'s', async () => {
+    const service = await services.start({ env: communityEnv });
+    const author = await signUp(service);
+    const postId = await publish(service, author, '双击删除');
+    const answers = await Promise.all([1, 2].map(() => call(service, '/api/post/delById', { postId }, author)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 404]);
   });
 });

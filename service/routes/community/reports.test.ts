@@ -25,7 +25,7 @@ describe('reports', () => {
     }
     const onComment = { targetType: 'COMMENT', targetId: comment.commentId, reason: 'AD', description: '', evidenceUrls: [] };
     expect((await call(service, '/api/report/submit', onComment, reporter)).status).toBe(200);
-    const rows = service.query<{ target_type: string; reason: string; evidence_urls: string }>(
+    const rows = await service.query<{ target_type: string; reason: string; evidence_urls: string }>(
       'SELECT target_type, reason, evidence_urls FROM reports ORDER BY report_id',
     );
     expect(rows.map((row) => [row.target_type, row.reason])).toEqual([['POST', 'OTHER'], ['COMMENT', 'AD']]);
@@ -55,6 +55,6 @@ describe('reports', () => {
       expect((await call(service, '/api/report/submit', { ...valid, ...change }, reporter)).status, label).toBe(status);
     }
     expect((await call(service, '/api/report/submit', valid)).status).toBe(401);
-    expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM reports')[0]?.n).toBe(0);
+    expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM reports'))[0]?.n).toBe(0);
   });
 });

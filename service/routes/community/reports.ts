@@ -12,7 +12,7 @@ const isReason = (value: unknown): value is ReportReason => reportReasons.some((
 
 export function registerReportRoutes(app: FastifyInstance, { settings, repos, requireUser }: CommunityDeps): void {
   app.post('/api/report/submit', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const body = readBody(request);
     const targetType = body.targetType;
     if (targetType !== 'POST' && targetType !== 'COMMENT') throw new ApiError(400, '参数 targetType 格式错误');
@@ -25,15 +25,16 @@ export function registerReportRoutes(app: FastifyInstance, { settings, repos, re
     if (rawEvidence.length > maxEvidence) throw new ApiError(400, `证据图片最多${maxEvidence}张`);
     // Evidence is pictures the reporter uploaded here, never links to elsewhere.
     const owned = ownedUrlChecker(repos.uploads, settings, request, userId);
-    const evidenceUrls = rawEvidence.map((url: unknown) => owned(url, 'IMAGE'));
+    const evidenceUrls: string[] = [];
+    for (const url of rawEvidence as unknown[]) evidenceUrls.push(await owned(url, 'IMAGE'));
 
     if (targetType === 'POST') {
-      if (repos.posts.visible(targetId, userId) === null) throw notFound.post();
+      if ((await repos.posts.visible(targetId, userId)) === null) throw notFound.post();
     } else {
-      const comment = repos.comments.ref(targetId);
-      if (comment === null || repos.posts.visible(comment.postId, userId) === null) throw notFound.comment();
+      const comment = await repos.comments.ref(targetId);
+      if (comment === null || (await repos.posts.visible(comment.postId, userId)) === null) throw notFound.comment();
     }
-    const reportId = repos.reports.submit({ reporterId: userId, targetType, targetId, reason: body.reason, description, evidenceUrls });
+    const reportId = await repos.reports.submit({ reporterId: userId, targetType, targetId, reason: body.reason, description, evidenceUrls });
     return ok({ reportId });
   });
 }

@@ -5,12 +5,15 @@ import { ApiError } from '../../http/envelope';
 import type { AuthGuard } from '../../http/auth';
 import { optionalId, pageOffset, readPageQuery, type Body, type Page, type PageQuery } from '../../http/validate';
 import type { Settings } from '../../settings';
+import type { FileStore } from '../../storage/file-store';
 import type { StorageLayout } from '../../storage/files';
 
 export interface CommunityDeps {
   settings: Settings;
   repos: Repositories;
   layout: StorageLayout;
+  /** Where uploads go; the layout only lends its temp folder to bytes still arriving. */
+  files: FileStore;
   requireUser: AuthGuard;
 }
 
@@ -28,9 +31,9 @@ export function pageOf<T>(rows: T[], total: number, query: PageQuery): Page<T> {
  * Public reads work without a login; a token, when it is still good, adds the caller's own likes.
  * A stale token is not an error here: the feed stays readable and the next write asks for a login.
  */
-export function viewerOf(requireUser: AuthGuard, request: FastifyRequest): number | null {
+export async function viewerOf(requireUser: AuthGuard, request: FastifyRequest): Promise<number | null> {
   try {
-    return requireUser(request);
+    return await requireUser(request);
   } catch (error) {
     if (error instanceof ApiError && error.code === 401) return null;
     throw error;

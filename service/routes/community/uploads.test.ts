@@ -160,7 +160,7 @@ describe('picture uploads', () => {
 });
 
 async function expectNothingStored(service: TestService): Promise<void> {
-  expect(service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files')[0]?.n).toBe(0);
+  expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files'))[0]?.n).toBe(0);
   const root = path.join(service.dataDir, 'files');
   const incoming = await readdir(path.join(root, '.incoming')).catch(() => []);
   expect(incoming).toEqual([]);

@@ -8,7 +8,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { cleanPicture } from '../../storage/clean-picture';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
 import { createUploadAllowance } from '../../storage/upload-allowance';
-import { discard, incomingFile, moveInto, newStoredName, writeDurably } from '../../storage/uploads';
+import { discard, incomingFile, newStoredName } from '../../storage/uploads';
 import { blankVideoMetadata } from '../../storage/video-metadata';
 import { publicFilePrefix } from './file-prefix';
 import type { CommunityDeps } from './shared';
@@ -38,11 +38,14 @@ interface Received {
   tempPath: string;
 }
 
+/** What learns of the bytes as they arrive; a promise it gives back holds the stream until it settles. */
+type ByteListener = (bytes: number) => Promise<void> | undefined;
+
 /**
  * Streams the file part to a temporary file, deciding its type on its first bytes: a refused type
  * stops the upload at once, long before the disk sees the rest of it.
  */
-async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteLimits, onBytes: (bytes: number) => void): Promise<Received> {
+async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteLimits, onBytes: ByteListener): Promise<Received> {
   let head = Buffer.alloc(0);
   let type: SniffedType | null = null;
   let size = 0;
@@ -64,8 +67,12 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
       if (decided !== null && decided.kind === 'IMAGE' && size > limits.picture.maxBytes) {
         return done(new ApiError(413, limits.picture.tooLarge));
       }
-      onBytes(size);
-      done(null, chunk);
+      const noted = onBytes(size);
+      if (noted === undefined) return done(null, chunk);
+      noted.then(
+        () => done(null, chunk),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
     },
     flush(done) {
       if (size === 0) return done(new ApiError(400, '文件为空'));
@@ -78,7 +85,7 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
   return { type, size, tempPath };
 }
 
-export function registerUploadRoutes(app: FastifyInstance, { settings, repos, layout, requireUser }: CommunityDeps): void {
+export function registerUploadRoutes(app: FastifyInstance, { settings, repos, layout, files, requireUser }: CommunityDeps): void {
   const { imageMaxBytes, videoMaxBytes, dailyUploadBytes, dailyUploadFiles } = settings.community;
   const allowance = createUploadAllowance({ bytes: dailyUploadBytes, files: dailyUploadFiles }, (userId) =>
     repos.uploads.usageSince(userId, settings.now() - day),
@@ -96,18 +103,19 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
    * Checks what costs nothing before a byte of the body is read, and holds the upload's share of
    * the daily allowance until `release` is called. A body of unknown length holds the route's maximum.
    */
-  function admit(request: FastifyRequest, userId: number, limits: RouteLimits): { length: number; release: () => void } {
+  async function admit(request: FastifyRequest, userId: number, limits: RouteLimits): Promise<{ length: number; release: () => void }> {
     if (!request.isMultipart()) throw new ApiError(400, '请以表单方式上传文件');
     const declared = Number(request.headers['content-length'] ?? 0);
     const length = Number.isFinite(declared) && declared > 0 ? declared : 0;
     if (length > limits.maxBytes + formOverheadBytes) throw new ApiError(413, limits.tooLarge);
-    const release = allowance.reserve(userId, length > 0 ? Math.min(length, limits.maxBytes) : limits.maxBytes);
+    const release = await allowance.reserve(userId, length > 0 ? Math.min(length, limits.maxBytes) : limits.maxBytes);
     if (release === null) throw new ApiError(429, '今日上传已达上限，请明天再试');
     return { length, release };
   }
 
   async function store(received: Received, userId: number, businessModule: string): Promise<string> {
-    const name = await newStoredName(layout, received.type, settings.now());
+    const name = newStoredName(received.type, settings.now());
+    const contentType = received.type.mime;
     try {
       if (received.type.kind === 'IMAGE') {
         let cleaned: Buffer;
@@ -117,12 +125,12 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
           if (error instanceof ApiError) throw error;
           throw new ApiError(400, '图片无法读取，请换一张');
         }
-        await writeDurably(name.absolutePath, cleaned);
+        await files.put(name.key, cleaned, { contentType });
       } else {
         if (received.type.format !== 'webm') await blankVideoMetadata(received.tempPath);
-        await moveInto(received.tempPath, name.absolutePath);
+        await files.put(name.key, { localFile: received.tempPath }, { contentType });
       }
-      repos.uploads.recordFile({
+      await repos.uploads.recordFile({
         ownerId: userId,
         path: name.publicPath,
         kind: received.type.kind,
@@ -131,7 +139,8 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
         businessModule,
       });
     } catch (error) {
-      await discard(name.absolutePath);
+      // The failure that got here is the one to report; a file left over is only wasted room.
+      await files.remove(name.key).catch(() => undefined);
       throw error;
     }
     return name.publicPath;
@@ -145,7 +154,7 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     request: FastifyRequest,
     userId: number,
     limits: RouteLimits,
-    onStart: (fields: Record<string, string>) => (bytes: number) => void,
+    onStart: (fields: Record<string, string>) => Promise<ByteListener>,
   ): Promise<{ path: string; size: number; fields: Record<string, string> }> {
     const fields: Record<string, string> = {};
     let stored: { path: string; size: number } | null = null;
@@ -162,7 +171,7 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
         }
         const businessModule = fields.businessModule ?? 'POST';
         if (!businessModules.has(businessModule)) throw new ApiError(400, '参数 businessModule 格式错误');
-        const received = await receiveFile(part, tempPath, limits, onStart(fields));
+        const received = await receiveFile(part, tempPath, limits, await onStart(fields));
         stored = { path: await store(received, userId, businessModule), size: received.size };
       }
     } finally {
@@ -178,10 +187,10 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     });
 
     scope.post('/api/common/uploadFileByBusinessModule', async (request) => {
-      const userId = requireUser(request);
-      const { release } = admit(request, userId, pictureLimits);
+      const userId = await requireUser(request);
+      const { release } = await admit(request, userId, pictureLimits);
       try {
-        const { path } = await receive(request, userId, pictureLimits, () => () => undefined);
+        const { path } = await receive(request, userId, pictureLimits, async () => () => undefined);
         return ok(path);
       } finally {
         release();
@@ -191,33 +200,33 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     // The file is stored by the time this answers, so the answer is the path itself; the status
     // record lets the client follow the bytes arriving while the request is still running.
     scope.post('/api/common/uploadFileByBusinessModuleAsync', async (request) => {
-      const userId = requireUser(request);
-      const { length: totalBytes, release } = admit(request, userId, videoLimits);
+      const userId = await requireUser(request);
+      const { length: totalBytes, release } = await admit(request, userId, videoLimits);
       const uploads = repos.uploads;
       let uploadId: string | null = null;
       try {
-        const { path, size } = await receive(request, userId, videoLimits, (fields) => {
+        const { path, size } = await receive(request, userId, videoLimits, async (fields) => {
           const given = fields.uploadId;
           if (given === undefined || given === '') return () => undefined;
           if (!uploadIdPattern.test(given)) throw new ApiError(400, '参数 uploadId 格式错误');
           uploadId = given;
-          uploads.beginStatus(userId, given, totalBytes, settings.now() - day);
+          await uploads.beginStatus(userId, given, totalBytes, settings.now() - day);
           let reported = 0;
           return (bytes) => {
-            if (bytes - reported < progressStepBytes) return;
+            if (bytes - reported < progressStepBytes) return undefined;
             reported = bytes;
-            uploads.progress(userId, given, bytes);
+            return uploads.progress(userId, given, bytes);
           };
         });
         if (uploadId !== null) {
           const url = `${publicFilePrefix(settings, request)}${path}`;
-          uploads.finish(userId, uploadId, { status: 'DONE', uploadedBytes: size, totalBytes: size, url, error: '' });
+          await uploads.finish(userId, uploadId, { status: 'DONE', uploadedBytes: size, totalBytes: size, url, error: '' });
         }
         return ok(path);
       } catch (error) {
         if (uploadId !== null) {
           const reason = error instanceof ApiError ? error.message : '上传失败';
-          uploads.finish(userId, uploadId, { status: 'FAILED', uploadedBytes: 0, totalBytes, url: '', error: reason });
+          await uploads.finish(userId, uploadId, { status: 'FAILED', uploadedBytes: 0, totalBytes, url: '', error: reason });
         }
         throw error;
       } finally {
@@ -226,11 +235,11 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     });
 
     scope.get<{ Querystring: { uploadId?: unknown } }>('/api/common/uploadStatus', async (request) => {
-      const userId = requireUser(request);
+      const userId = await requireUser(request);
       const uploadId = typeof request.query.uploadId === 'string' ? request.query.uploadId : '';
       if (!uploadIdPattern.test(uploadId)) throw new ApiError(400, '参数 uploadId 格式错误');
       // Keyed by owner: another user's upload id finds nothing.
-      const status = repos.uploads.status(userId, uploadId);
+      const status = await repos.uploads.status(userId, uploadId);
       if (status === null) throw new ApiError(404, '上传记录不存在');
       return ok(status);
     });

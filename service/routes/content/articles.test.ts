@@ -96,7 +96,7 @@ describe('article comments', () => {
   // `null` sends no token at all.
   const append = (comment: unknown, as: string | null = token, id: unknown = articleId) =>
     service.post('/api/article/appendComment', { articleId: id, comment }, as ?? undefined);
-  const stored = () => service.query<{ comment: string }>('SELECT comment FROM article_comments ORDER BY comment_id').map((row) => row.comment);
+  const stored = async () => (await service.query<{ comment: string }>('SELECT comment FROM article_comments ORDER BY comment_id')).map((row) => row.comment);
 
   it('needs a login, a text that is not only spaces and at most 1000 characters', async () => {
     expect((await append('好文', null)).statusCode).toBe(401);
@@ -106,11 +106,11 @@ describe('article comments', () => {
     expect((await append('鱼'.repeat(1001))).statusCode).toBe(400);
     expect((await append(42)).statusCode).toBe(400);
     expect((await append('好文', token, articleId + 1)).statusCode).toBe(404);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     const accepted = await append(` ${'鱼'.repeat(998)} `);
     expect(accepted.statusCode).toBe(200);
-    expect(stored()).toEqual([` ${'鱼'.repeat(998)} `]);
+    expect(await stored()).toEqual([` ${'鱼'.repeat(998)} `]);
   });
 
   it('lists comments newest first with the author, and pages them', async () => {
@@ -137,6 +137,6 @@ describe('article comments', () => {
     expect((await append('别人的', await signUp(service))).statusCode).toBe(200);
     service.clock.advance(hour + 1);
     expect((await append('五')).statusCode).toBe(200);
-    expect(stored()).toEqual(['一', '二', '三', '别人的', '五']);
+    expect(await stored()).toEqual(['一', '二', '三', '别人的', '五']);
   });
 });

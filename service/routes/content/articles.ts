@@ -21,7 +21,7 @@ export function registerArticleRoutes(app: FastifyInstance, { settings, repos, r
 
   app.post('/api/article/findLatestByCount', async (request) => {
     const { query, slice } = readPaging(readBody(request));
-    const { rows, total } = articles.latestPage(slice);
+    const { rows, total } = await articles.latestPage(slice);
     return ok(pageOf(rows, total, query));
   });
 
@@ -29,12 +29,12 @@ export function registerArticleRoutes(app: FastifyInstance, { settings, repos, r
     const body = readBody(request);
     const category = codeOf(body, 'articleCategory');
     const { query, slice } = readPaging(body);
-    const { rows, total } = category === '' ? { rows: [], total: 0 } : articles.categoryPage(category, slice);
+    const { rows, total } = category === '' ? { rows: [], total: 0 } : await articles.categoryPage(category, slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/article/findArticleDetailsByArticleId', async (request) => {
-    const article = articles.open(articleIdOf(readBody(request)));
+    const article = await articles.open(articleIdOf(readBody(request)));
     if (article === null) throw articleMissing();
     return ok(article);
   });
@@ -43,20 +43,20 @@ export function registerArticleRoutes(app: FastifyInstance, { settings, repos, r
     const body = readBody(request);
     const articleId = articleIdOf(body);
     const { query, slice } = readPaging(body);
-    if (!articles.exists(articleId)) throw articleMissing();
-    const { rows, total } = articles.commentPage(articleId, slice);
+    if (!(await articles.exists(articleId))) throw articleMissing();
+    const { rows, total } = await articles.commentPage(articleId, slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/article/appendComment', async (request) => {
-    const userId = requireUser(request);
+    const userId = await requireUser(request);
     const body = readBody(request);
     const articleId = requiredId(body, 'articleId');
     // Kept as typed, like a post comment; only a text of nothing but spaces is refused.
     const comment = optionalText(body, 'comment') ?? '';
     if (comment.trim() === '') throw new ApiError(400, '请输入评论内容');
     if (comment.length > maxCommentLength) throw new ApiError(400, `评论不能超过${maxCommentLength}字`);
-    const outcome = articles.appendComment(articleId, userId, comment, {
+    const outcome = await articles.appendComment(articleId, userId, comment, {
       max: settings.community.commentsPerHour,
       since: settings.now() - hour,
     });

@@ -10,12 +10,12 @@ export function registerMarketRoutes(app: FastifyInstance, { repos }: ContentDep
 
   app.post('/api/equipment/findAppPageByCondition', async (request) => {
     const { query, slice } = readPaging(readBody(request));
-    const { rows, total } = market.equipmentPage(slice);
+    const { rows, total } = await market.equipmentPage(slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/equipment/findDetailsById', async (request) => {
-    const item = market.openEquipment(requiredId(readBody(request), 'equipmentId'));
+    const item = await market.openEquipment(requiredId(readBody(request), 'equipmentId'));
     if (item === null) throw new ApiError(404, '装备不存在');
     return ok(item);
   });
@@ -29,12 +29,12 @@ export function registerMarketRoutes(app: FastifyInstance, { repos }: ContentDep
       brandName: searchTextOf(body, 'brandName'),
     };
     const { query, slice } = readPaging(body);
-    const { rows, total } = market.sponsorPage(filter, slice);
+    const { rows, total } = await market.sponsorPage(filter, slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/sponsor/findSponsorDetailsById', async (request) => {
-    const sponsor = market.openSponsor(requiredId(readBody(request), 'sponsorId'));
+    const sponsor = await market.openSponsor(requiredId(readBody(request), 'sponsorId'));
     if (sponsor === null) throw new ApiError(404, '品牌不存在');
     return ok(sponsor);
   });

@@ -12,16 +12,16 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, requireUser 
     const title = searchTextOf(body, 'title');
     const category = codeOf(body, 'articleCategory');
     const { query, slice } = readPaging(body);
-    const { rows, total } = title === '' ? { rows: [], total: 0 } : repos.articles.searchByTitle(title, category, slice);
+    const { rows, total } = title === '' ? { rows: [], total: 0 } : await repos.articles.searchByTitle(title, category, slice);
     return ok(pageOf(rows, total, query));
   });
 
   app.post('/api/post/searchAppByKeyword', async (request) => {
-    const viewer = viewerOf(requireUser, request);
+    const viewer = await viewerOf(requireUser, request);
     const body = readBody(request);
     const keyword = searchTextOf(body, 'keyword');
     const { query, slice } = readPaging(body);
-    const { rows, total } = keyword === '' ? { rows: [], total: 0 } : repos.posts.searchPage(keyword, viewer, slice);
+    const { rows, total } = keyword === '' ? { rows: [], total: 0 } : await repos.posts.searchPage(keyword, viewer, slice);
     return ok(pageOf(rows, total, query));
   });
 }

@@ -1,0 +1,162 @@
+// What the console reads from the service, narrowed once from JSON, and the labels it shows.
+
+export interface ReviewMedia {
+  mediaType: string;
+  mediaUrl: string;
+  videoCoverUrl: string;
+}
+
+export interface ReviewPost {
+  postId: number;
+  authorNickname: string;
+  content: string;
+  createTime: string;
+  reviewStatus: string;
+  mediaList: ReviewMedia[];
+  openReportCount: number;
+}
+
+export interface OpenReport {
+  reportId: number;
+  reporterNickname: string;
+  reason: string;
+  description: string;
+  evidenceUrls: string[];
+  createTime: string;
+  post: ReviewPost;
+}
+
+export interface AuditEntry {
+  auditId: number;
+  operatorNickname: string;
+  action: string;
+  targetType: string;
+  targetId: number;
+  reason: string;
+  createTime: string;
+}
+
+export interface Page<T> {
+  records: T[];
+  total: number;
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+const id = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
+
+function media(value: unknown): ReviewMedia | null {
+  if (!isFields(value)) return null;
+  return { mediaType: text(value.mediaType), mediaUrl: text(value.mediaUrl), videoCoverUrl: text(value.videoCoverUrl) };
+}
+
+export function readPost(value: unknown): ReviewPost | null {
+  if (!isFields(value)) return null;
+  const postId = id(value.postId);
+  if (postId === null) return null;
+  return {
+    postId,
+    authorNickname: text(value.authorNickname),
+    content: text(value.content),
+    createTime: text(value.createTime),
+    reviewStatus: text(value.reviewStatus),
+    mediaList: (Array.isArray(value.mediaList) ? value.mediaList : []).map(media).filter((item) => item !== null),
+    openReportCount: count(value.openReportCount),
+  };
+}
+
+export function readReport(value: unknown): OpenReport | null {
+  if (!isFields(value)) return null;
+  const reportId = id(value.reportId);
+  const post = readPost(value.post);
+  if (reportId === null || post === null) return null;
+  return {
+    reportId,
+    reporterNickname: text(value.reporterNickname),
+    reason: text(value.reason),
+    description: text(value.description),
+    evidenceUrls: (Array.isArray(value.evidenceUrls) ? value.evidenceUrls : []).filter((url) => typeof url === 'string'),
+    createTime: text(value.createTime),
+    post,
+  };
+}
+
+export function readAuditEntry(value: unknown): AuditEntry | null {
+  if (!isFields(value)) return null;
+  const auditId = id(value.auditId);
+  if (auditId === null) return null;
+  return {
+    auditId,
+    operatorNickname: text(value.operatorNickname),
+    action: text(value.action),
+    targetType: text(value.targetType),
+    targetId: count(value.targetId),
+    reason: text(value.reason),
+    createTime: text(value.createTime),
+  };
+}
+
+/** A paged result; rows that do not read as the kind expected are left out rather than shown half. */
+export function readPage<T>(value: unknown, item: (row: unknown) => T | null): Page<T> {
+  if (!isFields(value) || !Array.isArray(value.records)) return { records: [], total: 0 };
+  return { records: value.records.map(item).filter((row): row is T => row !== null), total: count(value.total) };
+}
+
+const storedFile = /^\/files\/[A-Za-z0-9/_.-]+$/;
+
+/** Pictures are shown only from this service's files or a plain http(s) address. */
+export function safeMediaUrl(url: string): string | null {
+  if (storedFile.test(url) && !url.includes('..')) return url;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export const reasonLabels: Readonly<Record<string, string>> = {
+  SPAM: '垃圾信息',
+  ABUSE: '辱骂',
+  AD: '广告',
+  INFRINGEMENT: '侵权',
+  OTHER: '其他',
+};
+
+export const statusLabels: Readonly<Record<string, string>> = {
+  PENDING: '待审核',
+  APPROVED: '已通过',
+  REJECTED: '已驳回',
+  DOWN: '已下架',
+};
+
+export const actionLabels: Readonly<Record<string, string>> = {
+  APPROVE: '通过',
+  REJECT: '驳回',
+  TAKE_DOWN: '下架',
+  GRANT_OPERATOR: '授予运营权限',
+  REVOKE_OPERATOR: '撤销运营权限',
+};
+
+export const labelOf = (labels: Readonly<Record<string, string>>, value: string): string => labels[value] ?? value;
+
+export type ReviewAction = 'APPROVE' | 'REJECT' | 'TAKE_DOWN';
+
+export const maxReasonLength = 200;
+
+/** The reason as it will be sent, or the problem to show beside the field. */
+export function checkReason(action: ReviewAction, raw: string): { reason: string } | { problem: string } {
+  const reason = raw.trim();
+  if (action === 'REJECT' && reason === '') return { problem: '请填写驳回理由' };
+  if (reason.length > maxReasonLength) return { problem: `理由不能超过${maxReasonLength}字` };
+  return { reason };
+}
+
+/** What the console tells the operator once a decision went through. */
+export function decisionDoneText(action: ReviewAction, changed: boolean): string {
+  if (!changed) return '该帖子已是这个结果，未重复处理';
+  return { APPROVE: '已通过', REJECT: '已驳回', TAKE_DOWN: '已下架' }[action];
+}

@@ -1,0 +1,590 @@
+// The operators' console: a login, then three lists (open reports, posts not yet reviewed, the audit
+// log) and the three decisions. Everything the service sends is written as text, never as markup.
+
+import { createConsoleApi, type ConsoleApi, type Outcome, type TokenStore } from './console-api';
+import {
+  actionLabels,
+  checkReason,
+  decisionDoneText,
+  labelOf,
+  maxReasonLength,
+  reasonLabels,
+  safeMediaUrl,
+  statusLabels,
+  type AuditEntry,
+  type OpenReport,
+  type Page,
+  type ReviewAction,
+  type ReviewPost,
+} from './console-records';
+
+type Child = Node | string | null | false;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string | boolean> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === false) continue;
+    node.setAttribute(name, value === true ? '' : value);
+  }
+  for (const child of children) {
+    if (child === null || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+const tokenKey = 'quellfin-admin-token';
+
+/** The session lives as long as the tab: a closed browser logs the operator out. */
+const sessionTokens: TokenStore = {
+  get: () => {
+    try {
+      return window.sessionStorage.getItem(tokenKey) ?? '';
+    } catch {
+      return '';
+    }
+  },
+  set: (token) => {
+    try {
+      window.sessionStorage.setItem(tokenKey, token);
+    } catch {
+      // Storage refused (private mode): the session then lasts until the page is left.
+    }
+    memoryToken = token;
+  },
+  clear: () => {
+    try {
+      window.sessionStorage.removeItem(tokenKey);
+    } catch {
+      // Nothing stored.
+    }
+    memoryToken = '';
+  },
+};
+let memoryToken = '';
+const tokens: TokenStore = { ...sessionTokens, get: () => sessionTokens.get() || memoryToken };
+
+const api: ConsoleApi = createConsoleApi((input, init) => window.fetch(input, init), tokens);
+
+const main = document.getElementById('main') as HTMLElement;
+const announcer = document.getElementById('announcer') as HTMLElement;
+const who = document.getElementById('who') as HTMLElement;
+const whoName = document.getElementById('who-name') as HTMLElement;
+const logoutButton = document.getElementById('logout') as HTMLButtonElement;
+
+let announcement = 0;
+
+function announce(message: string): void {
+  // Cleared first, so the same message said twice is read twice; gone again after a while.
+  const mine = ++announcement;
+  announcer.textContent = '';
+  window.setTimeout(() => {
+    if (mine === announcement) announcer.textContent = message;
+  }, 50);
+  window.setTimeout(() => {
+    if (mine === announcement) announcer.textContent = '';
+  }, 6000);
+}
+
+// ---- login -------------------------------------------------------------------------------------
+
+function showLogin(notice = ''): void {
+  who.hidden = true;
+  whoName.textContent = '';
+  const error = el('p', { class: 'error', id: 'login-error', role: 'alert' }, notice);
+  const phone = el('input', {
+    id: 'login-phone',
+    name: 'phone',
+    type: 'tel',
+    inputmode: 'numeric',
+    autocomplete: 'username',
+    maxlength: '11',
+    required: true,
+    'aria-describedby': 'login-error',
+  });
+  const password = el('input', {
+    id: 'login-password',
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    maxlength: '128',
+    required: true,
+    'aria-describedby': 'login-error',
+  });
+  const submit = el('button', { type: 'submit', class: 'button button--primary' }, '登录');
+  const form = el(
+    'form',
+    { class: 'login__form', novalidate: true },
+    el('label', { for: 'login-phone' }, '手机号'),
+    phone,
+    el('label', { for: 'login-password' }, '密码'),
+    password,
+    error,
+    submit,
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (submit.disabled) return;
+    const phoneText = phone.value.trim();
+    if (phoneText === '' || password.value === '') {
+      error.textContent = phoneText === '' ? '请输入手机号' : '请输入密码';
+      (phoneText === '' ? phone : password).focus();
+      return;
+    }
+    submit.disabled = true;
+    submit.textContent = '登录中…';
+    error.textContent = '';
+    void logIn(phoneText, password.value).then((problem) => {
+      if (problem === null) return;
+      submit.disabled = false;
+      submit.textContent = '登录';
+      error.textContent = problem;
+      password.value = '';
+      password.focus();
+    });
+  });
+  main.replaceChildren(
+    el(
+      'section',
+      { class: 'panel login', 'aria-labelledby': 'login-title' },
+      el('h2', { id: 'login-title' }, '运营人员登录'),
+      el('p', { class: 'hint' }, '请使用已获授运营权限的 Quellfin 账号登录。'),
+      form,
+    ),
+  );
+  phone.focus();
+}
+
+/** Null when the console opened; otherwise what to show beside the form. */
+async function logIn(phone: string, password: string): Promise<string | null> {
+  const login = await api.login(phone, password);
+  if (login.kind !== 'ok') return login.message;
+  tokens.set(login.result);
+  const me = await api.me();
+  if (me.kind === 'ok') {
+    showConsole(me.result.nickname);
+    return null;
+  }
+  // A login that may not use the console is ended at once.
+  await api.logout();
+  return me.message;
+}
+
+/** Any call that finds the session gone or the role taken away lands back at the login. */
+function handleRefusal(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>): boolean {
+  if (outcome.kind === 'unauthorized') {
+    tokens.clear();
+    showLogin('登录已过期，请重新登录');
+    return true;
+  }
+  if (outcome.kind === 'forbidden') {
+    tokens.clear();
+    showLogin(outcome.message);
+    return true;
+  }
+  return false;
+}
+
+logoutButton.addEventListener('click', () => {
+  logoutButton.disabled = true;
+  void api.logout().finally(() => {
+    logoutButton.disabled = false;
+    showLogin();
+    announce('已退出登录');
+  });
+});
+
+// ---- the console ---------------------------------------------------------------------------------
+
+type TabName = 'reports' | 'posts' | 'audit';
+
+interface ListPanel {
+  name: TabName;
+  tab: HTMLButtonElement;
+  panel: HTMLElement;
+  reload(): void;
+  /** Takes away every card of the post, after a decision on it. */
+  drop(postId: number): void;
+}
+
+const pageSize = 10;
+
+function showConsole(nickname: string): void {
+  who.hidden = false;
+  whoName.textContent = nickname === '' ? '运营人员' : nickname;
+  const tablist = el('div', { class: 'tabs', role: 'tablist', 'aria-label': '工作台' });
+  const panels: ListPanel[] = [
+    listPanel<OpenReport>({
+      name: 'reports',
+      title: '举报',
+      empty: '暂无待处理的举报',
+      load: (page) => api.reports(page, pageSize),
+      render: (report) => reportCard(report, onDecided),
+      postOf: (report) => report.post.postId,
+    }),
+    listPanel<ReviewPost>({
+      name: 'posts',
+      title: '待审核帖子',
+      empty: '暂无待审核帖子',
+      load: (page) => api.pending(page, pageSize),
+      render: (post) => postCard(post, onDecided),
+      postOf: (post) => post.postId,
+    }),
+    auditPanel(),
+  ];
+  function onDecided(postId: number): void {
+    for (const panel of panels) panel.drop(postId);
+  }
+  function select(name: TabName, focus: boolean): void {
+    for (const panel of panels) {
+      const selected = panel.name === name;
+      panel.tab.setAttribute('aria-selected', String(selected));
+      panel.tab.tabIndex = selected ? 0 : -1;
+      panel.panel.hidden = !selected;
+      if (selected) {
+        if (focus) panel.tab.focus();
+        // The log changes with every decision; the lists keep what was loaded.
+        if (name === 'audit' || panel.panel.dataset.loaded !== 'true') panel.reload();
+      }
+    }
+  }
+  panels.forEach((panel, index) => {
+    panel.tab.addEventListener('click', () => select(panel.name, false));
+    panel.tab.addEventListener('keydown', (event) => {
+      const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+      const to =
+        event.key === 'Home' ? 0 : event.key === 'End' ? panels.length - 1 : step === undefined ? null : (index + step + panels.length) % panels.length;
+      if (to === null) return;
+      event.preventDefault();
+      const target = panels[to];
+      if (target !== undefined) select(target.name, true);
+    });
+    tablist.append(panel.tab);
+  });
+  main.replaceChildren(tablist, ...panels.map((panel) => panel.panel));
+  select('reports', false);
+  main.focus();
+}
+
+interface ListSpec<T> {
+  name: TabName;
+  title: string;
+  empty: string;
+  load(pageNumber: number): Promise<Outcome<Page<T>>>;
+  render(item: T): HTMLElement;
+  postOf(item: T): number;
+}
+
+function listPanel<T>(spec: ListSpec<T>): ListPanel {
+  const tabId = `tab-${spec.name}`;
+  const panelId = `panel-${spec.name}`;
+  const countBadge = el('span', { class: 'tabs__count' });
+  const tab = el('button', { type: 'button', role: 'tab', id: tabId, 'aria-controls': panelId, class: 'tabs__tab' }, spec.title, countBadge);
+  const list = el('ul', { class: 'cards', 'aria-labelledby': tabId });
+  const status = el('p', { class: 'list-status' });
+  const more = el('button', { type: 'button', class: 'button button--quiet more' }, '加载更多');
+  const panel = el('section', { role: 'tabpanel', id: panelId, 'aria-labelledby': tabId, hidden: true }, status, list, more);
+  more.hidden = true;
+  let nextPage = 1;
+  let total = 0;
+  let generation = 0;
+
+  const shown = () => list.children.length;
+  function showCount(): void {
+    countBadge.textContent = panel.dataset.loaded === 'true' ? `（${total}）` : '';
+  }
+  function settle(): void {
+    more.hidden = shown() >= total;
+    if (shown() === 0) status.textContent = spec.empty;
+    else status.textContent = '';
+    showCount();
+  }
+
+  async function load(reset: boolean): Promise<void> {
+    const mine = ++generation;
+    if (reset) nextPage = 1;
+    status.textContent = '加载中…';
+    panel.setAttribute('aria-busy', 'true');
+    more.disabled = true;
+    const outcome = await spec.load(nextPage);
+    // A reload started meanwhile owns the list now.
+    if (mine !== generation) return;
+    panel.removeAttribute('aria-busy');
+    more.disabled = false;
+    if (outcome.kind !== 'ok') {
+      if (handleRefusal(outcome)) return;
+      status.replaceChildren(outcome.message, ' ', retryButton(() => void load(reset)));
+      return;
+    }
+    if (reset) list.replaceChildren();
+    const present = new Set([...list.children].map((item) => (item as HTMLElement).dataset.key));
+    for (const item of outcome.result.records) {
+      const card = spec.render(item);
+      // New rows push older ones to the next page: a row seen already is not shown twice.
+      if (present.has(card.dataset.key)) continue;
+      list.append(el('li', { 'data-key': card.dataset.key ?? '', 'data-post-id': String(spec.postOf(item)) }, card));
+    }
+    total = Math.max(outcome.result.total, shown());
+    nextPage += 1;
+    panel.dataset.loaded = 'true';
+    settle();
+  }
+
+  more.addEventListener('click', () => void load(false));
+  return {
+    name: spec.name,
+    tab,
+    panel,
+    reload: () => void load(true),
+    drop(postId) {
+      const gone = [...list.children].filter((item) => (item as HTMLElement).dataset.postId === String(postId));
+      if (gone.length === 0) return;
+      const after = gone[gone.length - 1]?.nextElementSibling ?? null;
+      const hadFocus = gone.some((item) => item.contains(document.activeElement));
+      for (const item of gone) item.remove();
+      total = Math.max(0, total - gone.length);
+      settle();
+      if (hadFocus) {
+        // Focus moves on to the next card, or to the tab when the list is done.
+        const next = after?.querySelector<HTMLElement>('article') ?? list.querySelector<HTMLElement>('article');
+        (next ?? tab).focus();
+      }
+    },
+  };
+}
+
+function retryButton(retry: () => void): HTMLButtonElement {
+  const button = el('button', { type: 'button', class: 'button button--quiet' }, '重试');
+  button.addEventListener('click', retry);
+  return button;
+}
+
+// ---- cards -------------------------------------------------------------------------------------
+
+function picture(url: string, alt: string): HTMLElement | null {
+  const safe = safeMediaUrl(url);
+  if (safe === null) return null;
+  return el(
+    'a',
+    { href: safe, target: '_blank', rel: 'noopener noreferrer', class: 'thumb' },
+    el('img', { src: safe, alt, loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' }),
+  );
+}
+
+function postMedia(post: ReviewPost): HTMLElement | null {
+  const items = post.mediaList.flatMap((item, index) => {
+    const label = `帖子${item.mediaType === 'VIDEO' ? '视频封面' : '图片'} ${index + 1}`;
+    const shown = item.mediaType === 'VIDEO' ? (item.videoCoverUrl !== '' ? item.videoCoverUrl : '') : item.mediaUrl;
+    const thumb = shown === '' ? null : picture(shown, label);
+    if (thumb !== null) return [el('li', {}, thumb)];
+    const video = safeMediaUrl(item.mediaUrl);
+    return video === null ? [] : [el('li', {}, el('a', { href: video, target: '_blank', rel: 'noopener noreferrer', class: 'thumb thumb--video' }, `视频 ${index + 1}`))];
+  });
+  return items.length === 0 ? null : el('ul', { class: 'thumbs' }, ...items);
+}
+
+function postBlock(post: ReviewPost, headingLevel: 'h3' | 'h4', titleId: string, title: string): HTMLElement {
+  const heading = el(headingLevel, { id: titleId, class: 'card__title' }, title);
+  return el(
+    'div',
+    { class: 'post' },
+    heading,
+    el(
+      'p',
+      { class: 'meta' },
+      `作者 ${post.authorNickname || '匿名用户'} · ${post.createTime} · `,
+      el('span', { class: `status status--${post.reviewStatus.toLowerCase()}` }, labelOf(statusLabels, post.reviewStatus)),
+      post.openReportCount > 0 ? ` · ${post.openReportCount} 条举报待处理` : '',
+    ),
+    el('p', { class: 'content' }, post.content === '' ? '（无文字）' : post.content),
+    postMedia(post),
+  );
+}
+
+function reportCard(report: OpenReport, onDecided: (postId: number) => void): HTMLElement {
+  const key = `report-${report.reportId}`;
+  const titleId = `${key}-title`;
+  const evidence = report.evidenceUrls
+    .map((url, index) => picture(url, `证据图片 ${index + 1}`))
+    .filter((thumb) => thumb !== null)
+    .map((thumb) => el('li', {}, thumb));
+  const card = el(
+    'article',
+    { class: 'card', 'aria-labelledby': titleId, tabindex: '-1', 'data-key': key },
+    el('h3', { id: titleId, class: 'card__title' }, `举报：${labelOf(reasonLabels, report.reason)}（帖子 #${report.post.postId}）`),
+    el('p', { class: 'meta' }, `举报人 ${report.reporterNickname || '匿名用户'} · ${report.createTime}`),
+    report.description === '' ? null : el('p', { class: 'content' }, report.description),
+    el('h4', { class: 'card__section' }, '证据图片'),
+    evidence.length === 0 ? el('p', { class: 'meta' }, '未附证据图片') : el('ul', { class: 'thumbs' }, ...evidence),
+    postBlock(report.post, 'h4', `${key}-post`, '被举报的帖子'),
+  );
+  card.append(decisionControls(key, titleId, report.post.postId, onDecided));
+  return card;
+}
+
+function postCard(post: ReviewPost, onDecided: (postId: number) => void): HTMLElement {
+  const key = `post-${post.postId}`;
+  const titleId = `${key}-title`;
+  const card = el(
+    'article',
+    { class: 'card', 'aria-labelledby': titleId, tabindex: '-1', 'data-key': key },
+    postBlock(post, 'h3', titleId, `帖子 #${post.postId}`),
+  );
+  card.append(decisionControls(key, titleId, post.postId, onDecided));
+  return card;
+}
+
+const decisionButtons: Array<{ action: ReviewAction; style: string }> = [
+  { action: 'APPROVE', style: 'button--approve' },
+  { action: 'REJECT', style: 'button--reject' },
+  { action: 'TAKE_DOWN', style: 'button--down' },
+];
+
+function decisionControls(key: string, titleId: string, postId: number, onDecided: (postId: number) => void): HTMLElement {
+  const reasonId = `${key}-reason`;
+  const errorId = `${key}-error`;
+  const reason = el('textarea', {
+    id: reasonId,
+    rows: '2',
+    maxlength: String(maxReasonLength),
+    placeholder: '驳回时必填，下架时可选；会发给作者',
+    'aria-describedby': errorId,
+  });
+  const error = el('p', { class: 'error', id: errorId, role: 'alert' });
+  const buttons = decisionButtons.map(({ action, style }) =>
+    el('button', { type: 'button', class: `button ${style}`, 'aria-describedby': titleId, 'data-action': action }, labelOf(actionLabels, action)),
+  );
+  const controls = el(
+    'div',
+    { class: 'decision' },
+    el('label', { for: reasonId }, '理由'),
+    reason,
+    error,
+    el('div', { class: 'decision__actions' }, ...buttons),
+  );
+  buttons.forEach((button, index) => {
+    const action = decisionButtons[index]?.action;
+    if (action === undefined) return;
+    button.addEventListener('click', () => {
+      const checked = checkReason(action, reason.value);
+      if ('problem' in checked) {
+        error.textContent = checked.problem;
+        reason.setAttribute('aria-invalid', 'true');
+        reason.focus();
+        return;
+      }
+      reason.removeAttribute('aria-invalid');
+      error.textContent = '';
+      for (const other of buttons) other.disabled = true;
+      controls.setAttribute('aria-busy', 'true');
+      void api.decide(postId, action, checked.reason).then((outcome) => {
+        controls.removeAttribute('aria-busy');
+        for (const other of buttons) other.disabled = false;
+        if (outcome.kind !== 'ok') {
+          if (handleRefusal(outcome)) return;
+          error.textContent = outcome.message;
+          return;
+        }
+        announce(`帖子 #${postId}：${decisionDoneText(action, outcome.result.changed)}`);
+        onDecided(postId);
+      });
+    });
+  });
+  return controls;
+}
+
+// ---- the audit log -------------------------------------------------------------------------------
+
+function targetText(entry: AuditEntry): string {
+  if (entry.targetType === 'POST') return `帖子 #${entry.targetId}`;
+  if (entry.targetType === 'USER') return `账号 #${entry.targetId}`;
+  return `${entry.targetType} #${entry.targetId}`;
+}
+
+const auditColumns = ['时间', '运营人员', '操作', '对象', '理由'];
+
+function auditPanel(): ListPanel {
+  const tabId = 'tab-audit';
+  const panelId = 'panel-audit';
+  const tab = el('button', { type: 'button', role: 'tab', id: tabId, 'aria-controls': panelId, class: 'tabs__tab' }, '审核记录');
+  const body = el('tbody');
+  const table = el(
+    'table',
+    { class: 'audit' },
+    el('caption', { class: 'visually-hidden' }, '审核记录，最新的在前'),
+    el(
+      'thead',
+      {},
+      el('tr', {}, ...auditColumns.map((name) => el('th', { scope: 'col' }, name))),
+    ),
+    body,
+  );
+  const status = el('p', { class: 'list-status' });
+  const more = el('button', { type: 'button', class: 'button button--quiet more' }, '加载更多');
+  more.hidden = true;
+  const wrapper = el('div', { class: 'audit-scroll', role: 'region', 'aria-label': '审核记录表格', tabindex: '0' }, table);
+  const panel = el('section', { role: 'tabpanel', id: panelId, 'aria-labelledby': tabId, hidden: true }, status, wrapper, more);
+  let nextPage = 1;
+  let generation = 0;
+
+  async function load(reset: boolean): Promise<void> {
+    const mine = ++generation;
+    if (reset) nextPage = 1;
+    status.textContent = '加载中…';
+    more.disabled = true;
+    const outcome = await api.audit(nextPage, 20);
+    if (mine !== generation) return;
+    more.disabled = false;
+    if (outcome.kind !== 'ok') {
+      if (handleRefusal(outcome)) return;
+      status.replaceChildren(outcome.message, ' ', retryButton(() => void load(reset)));
+      return;
+    }
+    if (reset) body.replaceChildren();
+    const present = new Set([...body.children].map((row) => (row as HTMLElement).dataset.key));
+    for (const entry of outcome.result.records) {
+      const key = String(entry.auditId);
+      if (present.has(key)) continue;
+      const cells = [entry.createTime, entry.operatorNickname || '命令行', labelOf(actionLabels, entry.action), targetText(entry), entry.reason];
+      body.append(
+        el(
+          'tr',
+          { 'data-key': key },
+          ...cells.map((value, index) =>
+            el('td', { 'data-label': auditColumns[index] ?? '', class: index === 4 ? 'audit__reason' : false }, value),
+          ),
+        ),
+      );
+    }
+    nextPage += 1;
+    panel.dataset.loaded = 'true';
+    more.hidden = body.children.length >= outcome.result.total;
+    wrapper.hidden = body.children.length === 0;
+    status.textContent = body.children.length === 0 ? '暂无审核记录' : '';
+  }
+
+  more.addEventListener('click', () => void load(false));
+  return { name: 'audit', tab, panel, reload: () => void load(true), drop: () => undefined };
+}
+
+// ---- start -------------------------------------------------------------------------------------
+
+async function start(): Promise<void> {
+  if (tokens.get() === '') {
+    showLogin();
+    return;
+  }
+  const me = await api.me();
+  if (me.kind === 'ok') {
+    showConsole(me.result.nickname);
+    return;
+  }
+  tokens.clear();
+  showLogin(me.kind === 'forbidden' ? me.message : me.kind === 'unauthorized' ? '' : me.message);
+}
+
+void start();

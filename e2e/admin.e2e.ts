@@ -1,0 +1,134 @@
+// The operators' console in Chromium against the real service and its demo data: an account made
+// an operator by the command-line step logs in at /admin/, sees a reported demo post with its
+// evidence picture, takes it down, and finds the decision in the log; the demo account, which
+// reported the post, then reads the outcome in the app's notifications.
+
+import AxeBuilder from '@axe-core/playwright';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { demoToken } from './roads';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+let harness: Harness;
+const operator = { phone: '13912345678', password: 'console-pass-1' };
+
+beforeAll(async () => {
+  harness = await startHarness();
+  const made = await harness.service.inject({ method: 'POST', url: '/api/wx/login/registerAccount', payload: operator });
+  expect(made.statusCode).toBe(200);
+  // The role comes only from the command line, run as an operator of the deployment would.
+  const granted = await run(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'grant', operator.phone], {
+    cwd: root,
+    env: { ...process.env, QUELLFIN_DATA_DIR: harness.dataDir },
+  });
+  expect(granted.stdout).toContain(`${operator.phone} is now an operator`);
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function seriousFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Every picture inside has arrived and decoded. */
+async function picturesLoaded(scope: Locator): Promise<boolean> {
+  return scope.locator('img').evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0));
+}
+
+describe('the operators console in the browser', () => {
+  it('an operator takes down a reported demo post and the reporter reads the outcome in the app', async () => {
+    const page = await harness.context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') violations.push(message.text());
+    });
+    await page.goto(`${harness.baseUrl}/admin/`);
+
+    // Wrong password first: the app's own login answers, and the form stays.
+    await page.getByLabel('手机号').fill(operator.phone);
+    await page.getByLabel('密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).tap();
+    await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('账号或密码错误');
+    await harness.screenshot(page, 'admin-login');
+    expect(await seriousFaults(page)).toEqual([]);
+
+    await page.getByLabel('密码').fill(operator.password);
+    await page.getByRole('button', { name: '登录' }).tap();
+    const reportsTab = page.getByRole('tab', { name: /举报/ });
+    await reportsTab.waitFor();
+    expect(await reportsTab.getAttribute('aria-selected')).toBe('true');
+
+    // The demo account's report, with the evidence it sent and the post it names.
+    const card = page.locator('article').filter({ hasText: '像是商家软广' });
+    await card.waitFor();
+    const evidence = card.locator('ul.thumbs').first();
+    await expect.poll(() => picturesLoaded(evidence)).toBe(true);
+    expect(await evidence.getByRole('img', { name: '证据图片 1' }).count()).toBe(1);
+    await expect.poll(() => card.textContent()).toContain('新买的竿子到了');
+    const postId = Number(/帖子 #(\d+)/.exec((await card.locator('h3').textContent()) ?? '')?.[1]);
+    expect(postId).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await harness.screenshot(page, 'admin-reports');
+    expect(await seriousFaults(page)).toEqual([]);
+
+    // A rejection needs a reason: nothing is sent without one.
+    await card.getByRole('button', { name: '驳回' }).tap();
+    await expect.poll(() => card.getByRole('alert').textContent()).toBe('请填写驳回理由');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+
+    await card.getByLabel('理由').fill('软文广告，违反社区公约');
+    await card.getByRole('button', { name: '下架' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(`帖子 #${postId}：已下架`);
+    // Both reports on the post were answered by the one decision.
+    await expect.poll(() => page.locator(`li[data-post-id="${postId}"]`).count()).toBe(0);
+    expect(await page.locator('article').filter({ hasText: '同样的内容这周发了好几遍' }).count()).toBe(1);
+
+    await page.getByRole('tab', { name: '审核记录' }).tap();
+    const row = page.locator('tbody tr').filter({ hasText: `帖子 #${postId}` });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('软文广告，违反社区公约');
+    expect(await row.textContent()).toContain('下架');
+    await harness.screenshot(page, 'admin-audit');
+
+    // The same console on a desk and on the narrowest phone.
+    await page.getByRole('tab', { name: /举报/ }).tap();
+    await page.locator('article').first().waitFor();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await harness.screenshot(page, 'admin-desktop');
+    await page.setViewportSize({ width: 320, height: 700 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await harness.screenshot(page, 'admin-320');
+    expect(errors).toEqual([]);
+    expect(violations.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+
+    // The reporter learns what became of the report, in the app.
+    const reporterToken = await demoToken(harness.baseUrl);
+    const app = await harness.context.newPage();
+    await app.addInitScript((value) => {
+      if (!sessionStorage.getItem('qf-e2e-token-set')) {
+        localStorage.setItem('token', JSON.stringify(value));
+        sessionStorage.setItem('qf-e2e-token-set', '1');
+      }
+    }, reporterToken);
+    await app.goto(`${harness.baseUrl}/#/pages/community/notifications`);
+    const notices = app.locator('section[data-route="pages/community/notifications"]');
+    const outcome = notices.locator('button.notice').filter({ hasText: '您举报的帖子已核实违规并下架。' });
+    await outcome.waitFor();
+    expect(await outcome.locator('.notice__title').textContent()).toContain('举报处理结果通知');
+    expect(await outcome.locator('.notice__dot').count()).toBe(1);
+    await harness.screenshot(app, 'admin-reporter-notifications');
+  });
+});

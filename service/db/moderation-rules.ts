@@ -1,0 +1,90 @@
+// What a review decision does, shared by both stores so that they cannot drift apart: which status
+// it gives, when it is refused or changes nothing, and who is told what.
+
+export const reviewActions = ['APPROVE', 'REJECT', 'TAKE_DOWN'] as const;
+export type ReviewAction = (typeof reviewActions)[number];
+export type RoleChange = 'GRANT_OPERATOR' | 'REVOKE_OPERATOR';
+export type AuditAction = ReviewAction | RoleChange;
+
+export const roles = { operator: 'operator', user: 'user' } as const;
+export type Role = (typeof roles)[keyof typeof roles];
+
+/** A new post is public at once and carries this until an operator has looked at it. */
+export const unreviewedStatus = 'PENDING';
+
+export const statusAfter: Record<ReviewAction, string> = { APPROVE: 'APPROVED', REJECT: 'REJECTED', TAKE_DOWN: 'DOWN' };
+
+/** A hidden post stays hidden: only the same decision again is accepted (and changes nothing). */
+const finalStatuses: ReadonlySet<string> = new Set(['REJECTED', 'DOWN']);
+
+export type DecisionPlan = 'final' | 'unchanged' | 'apply';
+
+/**
+ * A decision is applied when it changes the post's status or answers reports sent since the last
+ * one; repeating it otherwise changes nothing and tells nobody again.
+ */
+export function planDecision(currentStatus: string, action: ReviewAction, openReports: number): DecisionPlan {
+  const next = statusAfter[action];
+  if (finalStatuses.has(currentStatus) && currentStatus !== next) return 'final';
+  if (currentStatus === next && openReports === 0) return 'unchanged';
+  return 'apply';
+}
+
+export interface DecisionNotice {
+  recipientId: number;
+  eventType: 'REPORT_RESULT' | 'CONTENT_DOWN';
+  /** Stored as the notification's snapshot; the app shows `reviewReason` when nothing else is there. */
+  snapshot: { reviewReason: string };
+}
+
+const reporterTexts: Record<ReviewAction, string> = {
+  APPROVE: '您举报的帖子经核实未发现违规，已保留展示。感谢您的监督。',
+  REJECT: '您举报的帖子经审核未通过，已不再公开展示。感谢您的监督。',
+  TAKE_DOWN: '您举报的帖子已核实违规并下架。感谢您的监督。',
+};
+
+const defaultTakeDownReason = '内容违反社区公约';
+
+function authorText(action: 'REJECT' | 'TAKE_DOWN', reason: string): string {
+  const why = reason === '' ? defaultTakeDownReason : reason;
+  return action === 'REJECT' ? `你的帖子审核未通过：${why}` : `你的帖子已被下架：${why}`;
+}
+
+// The notification list shortens what it repeats; the reason is bounded well below that anyway.
+const snapshotLimit = 200;
+
+/**
+ * The author hears of a rejection or removal once, when the status changes; every reporter whose
+ * report the decision answers hears the outcome. The operator's reason goes to the author only.
+ */
+export function decisionNotices(input: {
+  action: ReviewAction;
+  reason: string;
+  authorId: number;
+  statusChanged: boolean;
+  reporterIds: readonly number[];
+}): DecisionNotice[] {
+  const notices: DecisionNotice[] = [];
+  const { action } = input;
+  if (action !== 'APPROVE' && input.statusChanged) {
+    notices.push({
+      recipientId: input.authorId,
+      eventType: 'CONTENT_DOWN',
+      snapshot: { reviewReason: authorText(action, input.reason).slice(0, snapshotLimit) },
+    });
+  }
+  for (const reporterId of new Set(input.reporterIds)) {
+    notices.push({ recipientId: reporterId, eventType: 'REPORT_RESULT', snapshot: { reviewReason: reporterTexts[action] } });
+  }
+  return notices;
+}
+
+/** Evidence is kept as JSON text of URLs; anything else in it is dropped rather than shown. */
+export function evidenceList(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,120 @@
+import type { Async } from '../async';
+import type {
+  ActivityDetail,
+  ActivityStatus,
+  ActivitySummary,
+  EventPreview,
+  EventRepository,
+  NewActivity,
+  NewParticipant,
+  PageWindow,
+  SignUpOutcome,
+} from '../events';
+import type { PgDb } from './client';
+import { countOf, pageTotalColumn, readPage } from './page';
+import { createPgViewTally } from './view-tally';
+
+// The current China time text is always $1. Times are "YYYY-MM-DD HH:mm:ss" texts compared and
+// sorted byte by byte, as SQLite does, whatever collation the database was created with.
+// An event whose end has passed counts as ended whatever its stored state.
+const effectiveStatus = `CASE WHEN end_time COLLATE "C" < $1 THEN '2' ELSE status END`;
+const summaryColumns = `activity_id AS "activityId", activity_name AS "activityName", activity_category AS "activityCategory",
+  img_url AS "imgUrl", start_time AS "startTime", end_time AS "endTime", activity_address AS "activityAddress",
+  ${effectiveStatus} AS status, sign_up_number AS "signUpNumber", reading_times AS "readingTimes"`;
+
+export function createPgEventRepository(db: PgDb, now: () => number): Async<EventRepository> {
+  const readings = createPgViewTally(db, 'activities', 'activity_id', 'reading_times');
+
+  return {
+    async addActivity(activity: NewActivity): Promise<number> {
+      const row = await db.one<{ id: number }>(
+        `INSERT INTO activities (activity_name, activity_category, img_url, start_time, end_time, activity_address, status,
+           activity_desc, sign_up_number, reading_times, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING activity_id AS id`,
+        [
+          activity.activityName,
+          activity.activityCategory,
+          activity.imgUrl,
+          activity.startTime,
+          activity.endTime,
+          activity.activityAddress,
+          activity.status,
+          activity.activityDesc,
+          activity.signUpNumber ?? 0,
+          activity.readingTimes ?? 0,
+          now(),
+        ],
+      );
+      return row?.id ?? 0;
+    },
+    // Under way first, then open ones by the nearest start, then ended ones from the latest.
+    page: (category: string, nowText: string, window: PageWindow) =>
+      readPage<ActivitySummary>(
+        db,
+        `SELECT ${summaryColumns},
+           (SELECT COUNT(*) FROM activities WHERE activity_category = $2) AS ${pageTotalColumn}
+         FROM activities WHERE activity_category = $2
+         ORDER BY CASE ${effectiveStatus} WHEN '1' THEN 0 WHEN '0' THEN 1 ELSE 2 END,
+           (CASE WHEN ${effectiveStatus} <> '2' THEN start_time END) COLLATE "C" ASC NULLS FIRST,
+           start_time COLLATE "C" DESC, activity_id DESC
+         LIMIT $3 OFFSET $4`,
+        [nowText, category, window.limit, window.offset],
+        () => countOf(db, 'SELECT COUNT(*) AS n FROM activities WHERE activity_category = $1', [category]),
+      ),
+    async readDetail(id: number, nowText: string): Promise<ActivityDetail | null> {
+      const row = await db.one<ActivityDetail>(
+        `SELECT ${summaryColumns}, activity_desc AS "activityDesc" FROM activities WHERE activity_id = $2`,
+        [nowText, id],
+      );
+      if (row === undefined) return null;
+      readings.count(id);
+      return { ...row, readingTimes: row.readingTimes + readings.pending(id) };
+    },
+    preview: async (id: number): Promise<EventPreview | null> =>
+      (await db.one<EventPreview>(
+        `SELECT activity_name AS "activityName", img_url AS "imgUrl", start_time AS "startTime", end_time AS "endTime",
+           activity_address AS "activityAddress", activity_desc AS "activityDesc" FROM activities WHERE activity_id = $1`,
+        [id],
+      )) ?? null,
+    /**
+     * The state check and the row are one transaction; the event's row stays locked until the end,
+     * so the state cannot change between the two. The unique pair decides a race between two taps on
+     * any instances, and the count follows the row in the same transaction (a trigger).
+     */
+    signUp: (participant: NewParticipant, nowText: string): Promise<SignUpOutcome> =>
+      db.tx(async (q): Promise<SignUpOutcome> => {
+        const state = await q.one<{ status: ActivityStatus }>(
+          `SELECT ${effectiveStatus} AS status FROM activities WHERE activity_id = $2 FOR NO KEY UPDATE`,
+          [nowText, participant.activityId],
+        );
+        if (state === undefined) return { kind: 'missing' };
+        if (state.status === '2') return { kind: 'ended' };
+        if (state.status === '1') return { kind: 'under_way' };
+        const added = await q.one<{ participantId: number }>(
+          `INSERT INTO activity_participants (activity_id, user_id, participant_name, participant_phone_sealed,
+             participant_id_card_sealed, participant_wechat, participant_honor, participant_photo_url, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+           ON CONFLICT (activity_id, user_id) DO NOTHING
+           RETURNING participant_id AS "participantId"`,
+          [
+            participant.activityId,
+            participant.userId,
+            participant.participantName,
+            participant.participantPhoneSealed,
+            participant.participantIdCardSealed,
+            participant.participantWechat,
+            participant.participantHonor,
+            participant.participantPhotoUrl,
+            now(),
+          ],
+        );
+        return added === undefined ? { kind: 'duplicate' } : { kind: 'added', participantId: added.participantId };
+      }),
+    signUpsOf: (userId: number): Promise<Array<{ activityId: number; signUpTime: number }>> =>
+      db.query(
+        `SELECT activity_id AS "activityId", created_at AS "signUpTime" FROM activity_participants
+         WHERE user_id = $1 ORDER BY created_at DESC, participant_id DESC`,
+        [userId],
+      ),
+  };
+}

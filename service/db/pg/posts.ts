@@ -1,0 +1,167 @@
+import type { Async } from '../async';
+import type { NewPost, PostDetail, PostMediaRecord, PostRepository, PostSummary, WriteLimit } from '../posts';
+import type { Slice } from '../rankings';
+import { containsPattern } from '../like-pattern';
+import { timeText } from '../time-text';
+import { asciiFold } from './ascii-fold';
+import type { PgDb } from './client';
+import { countOf, pageTotalColumn, readPage } from './page';
+import { lockWriter } from './write-lock';
+
+/** Posts an operator took down stay readable to their author (my posts shows why) and to nobody else. */
+const publicCondition = `p.visibility = 'PUBLIC' AND p.review_status NOT IN ('REJECTED', 'DOWN')`;
+
+interface SummaryRow extends Omit<PostSummary, 'liked' | 'createTime'> {
+  liked: boolean;
+  createdAt: number;
+}
+
+type Page = { rows: PostSummary[]; total: number };
+
+// The viewer is always $1 (0 for nobody, which no account has).
+const summaryColumns = `p.post_id AS "postId", p.author_id AS "authorId", u.nickname AS "authorNickname",
+  u.avatar_url AS "authorAvatarUrl", p.created_at AS "createdAt", p.content,
+  COALESCE(m.media_url, '') AS "mediaCoverUrl", COALESCE(m.media_type, '') AS "mediaCoverType",
+  COALESCE(m.video_cover_url, '') AS "videoCoverUrl",
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = $1) AS liked,
+  p.like_count AS "likeCount", p.comment_count AS "commentCount", p.review_status AS "reviewStatus"`;
+
+const summaryFrom = `FROM posts p JOIN users u ON u.id = p.author_id
+  LEFT JOIN post_media m ON m.media_id = (
+    SELECT media_id FROM post_media WHERE post_id = p.post_id ORDER BY sort_order, media_id LIMIT 1)`;
+
+const newestFirst = 'ORDER BY p.created_at DESC, p.post_id DESC';
+
+// The keyword is a text, never a pattern: wildcards and quotes in it match themselves.
+const searchCondition = (param: string) =>
+  `${publicCondition} AND ${asciiFold('p.content')} LIKE ${asciiFold(param)} ESCAPE '\\'`;
+
+const mediaColumns = `media_id AS "mediaId", media_type AS "mediaType", media_url AS "mediaUrl",
+  video_cover_url AS "videoCoverUrl", media_width AS "mediaWidth", media_height AS "mediaHeight",
+  media_size AS "mediaSize", media_duration AS "mediaDuration", sort_order AS "sortOrder"`;
+
+function toSummary(row: SummaryRow): PostSummary {
+  const { createdAt, liked, ...rest } = row;
+  return { ...rest, createTime: timeText(createdAt), liked };
+}
+
+export function createPgPostRepository(db: PgDb, now: () => number): Async<PostRepository> {
+  const viewerOf = (viewer: number | null) => viewer ?? 0;
+
+  /**
+   * A page of cards, newest first, and the count of every match. `where` is the condition as the page
+   * query says it (the viewer is $1 there, its own values follow); `count` is the same condition
+   * asked on its own with `countParams`, for a page that comes back empty.
+   */
+  async function page(where: string, params: unknown[], slice: Slice, count: string, countParams: unknown[]): Promise<Page> {
+    const next = params.length + 1;
+    const { rows, total } = await readPage<SummaryRow>(
+      db,
+      `SELECT ${summaryColumns}, (SELECT COUNT(*) FROM posts p WHERE ${where}) AS ${pageTotalColumn}
+       ${summaryFrom} WHERE ${where} ${newestFirst} LIMIT $${next} OFFSET $${next + 1}`,
+      [...params, slice.limit, slice.offset],
+      () => countOf(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${count}`, countParams),
+    );
+    return { rows: rows.map(toSummary), total };
+  }
+
+  const visibleTo = `p.post_id = $2 AND (${publicCondition} OR p.author_id = $1)`;
+
+  return {
+    feedPage: (viewer: number | null, slice: Slice) =>
+      page(publicCondition, [viewerOf(viewer)], slice, publicCondition, []),
+    searchPage(keyword: string, viewer: number | null, slice: Slice) {
+      const pattern = containsPattern(keyword);
+      return page(searchCondition('$2'), [viewerOf(viewer), pattern], slice, searchCondition('$1'), [pattern]);
+    },
+    myPage: (userId: number, slice: Slice) => page('p.author_id = $1', [userId], slice, 'p.author_id = $1', [userId]),
+    async detail(postId: number, viewer: number | null): Promise<PostDetail | null> {
+      const row = await db.one<SummaryRow & { contentType: string; viewCount: number }>(
+        `SELECT ${summaryColumns}, p.content_type AS "contentType", p.view_count AS "viewCount" ${summaryFrom}
+         WHERE ${visibleTo}`,
+        [viewerOf(viewer), postId],
+      );
+      if (row === undefined) return null;
+      const mediaList = await db.query<PostMediaRecord>(
+        `SELECT ${mediaColumns} FROM post_media WHERE post_id = $1 ORDER BY sort_order, media_id`,
+        [postId],
+      );
+      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, ...rest } = toSummary(row);
+      return { ...rest, contentType: row.contentType, viewCount: row.viewCount, mediaList };
+    },
+    visible: async (postId: number, viewer: number | null) =>
+      (await db.one<{ authorId: number; content: string }>(
+        `SELECT p.author_id AS "authorId", p.content FROM posts p WHERE ${visibleTo}`,
+        [viewerOf(viewer), postId],
+      )) ?? null,
+    authorOf: async (postId: number): Promise<number | null> =>
+      (await db.one<{ authorId: number }>('SELECT author_id AS "authorId" FROM posts WHERE post_id = $1', [postId]))
+        ?.authorId ?? null,
+    create: (post: NewPost, limit?: WriteLimit): Promise<number | null> =>
+      db.tx(async (q) => {
+        if (limit !== undefined) {
+          await lockWriter(q, 'post', post.authorId);
+          const recent = await q.one<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM posts WHERE author_id = $1 AND created_at >= $2',
+            [post.authorId, limit.since],
+          );
+          if ((recent?.n ?? 0) >= limit.max) return null;
+        }
+        const inserted = await q.one<{ postId: number }>(
+          `INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING post_id AS "postId"`,
+          [post.authorId, post.content, post.contentType, post.visibility, post.reviewStatus, post.createdAt ?? now()],
+        );
+        if (inserted === undefined) throw new Error('post not stored');
+        const { postId } = inserted;
+        for (const [sortOrder, item] of post.media.entries()) {
+          await q.run(
+            `INSERT INTO post_media (post_id, media_type, media_url, video_cover_url, media_width, media_height,
+               media_size, media_duration, sort_order)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+            [
+              postId,
+              item.mediaType,
+              item.mediaUrl,
+              item.videoCoverUrl,
+              item.mediaWidth,
+              item.mediaHeight,
+              item.mediaSize,
+              item.mediaDuration,
+              sortOrder,
+            ],
+          );
+        }
+        return postId;
+      }),
+    /** The media URLs of the deleted post, or null when `authorId` did not write it. */
+    deleteOwn: (postId: number, authorId: number): Promise<string[] | null> =>
+      db.tx(async (q) => {
+        // Locked first, so a like or comment arriving meanwhile waits and then finds the post gone.
+        const owner = await q.one<{ authorId: number }>(
+          'SELECT author_id AS "authorId" FROM posts WHERE post_id = $1 FOR UPDATE',
+          [postId],
+        );
+        if (owner?.authorId !== authorId) return null;
+        const urls = await q.query<{ url: string }>(
+          `SELECT url FROM (
+             SELECT media_url AS url FROM post_media WHERE post_id = $1
+             UNION SELECT video_cover_url FROM post_media WHERE post_id = $1 AND video_cover_url IS NOT NULL) shown
+           ORDER BY url COLLATE "C"`,
+          [postId],
+        );
+        // Acts on a deleted post would open nothing; outcomes an operator sent stay.
+        await q.run(
+          `DELETE FROM notifications WHERE event_type IN ('LIKE', 'COMMENT', 'REPLY') AND (
+             (target_type = 'POST' AND target_id = $1) OR
+             (target_type = 'COMMENT' AND target_id IN (SELECT comment_id FROM comments WHERE post_id = $1)))`,
+          [postId],
+        );
+        const removed = await q.run('DELETE FROM posts WHERE post_id = $1 AND author_id = $2', [postId, authorId]);
+        return removed > 0 ? urls.map((row) => row.url) : null;
+      }),
+    addView: async (postId: number): Promise<void> => {
+      await db.run('UPDATE posts SET view_count = view_count + 1 WHERE post_id = $1', [postId]);
+    },
+  };
+}
