@@ -103,8 +103,17 @@ describe('the operators console in the browser', () => {
     expect(await row.textContent()).toContain('下架');
     await harness.screenshot(page, 'admin-audit');
 
+    // The tabs follow the arrow keys; the posts not yet reviewed include the demo account's own.
+    await page.getByRole('tab', { name: '审核记录' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    const postsTab = page.getByRole('tab', { name: /待审核帖子/ });
+    expect(await postsTab.getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-posts');
+    await page.locator('#panel-posts article').filter({ hasText: '周末太湖一日游' }).waitFor();
+    expect(await seriousFaults(page)).toEqual([]);
+
     // The same console on a desk and on the narrowest phone.
-    await page.getByRole('tab', { name: /举报/ }).tap();
+    await page.keyboard.press('Home');
     await page.locator('article').first().waitFor();
     await page.setViewportSize({ width: 1280, height: 900 });
     await harness.screenshot(page, 'admin-desktop');

@@ -36,6 +36,7 @@ import { resolveSysinfoKey } from './security/seal';
 import { createPersonalDataSeal, resolvePersonalDataKey } from './security/personal-data';
 import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
+import { openFileStore } from './storage/open-store';
 
 async function appVersion(): Promise<string> {
   const raw: unknown = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
@@ -51,19 +52,20 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
   const sysinfoKey = settings.sysinfoPlain ? null : await resolveSysinfoKey(settings.sysinfoKey, settings.dataDir);
   const personalData = createPersonalDataSeal(await resolvePersonalDataKey(settings.personalDataKey, settings.dataDir));
   const store = await openStore(settings, layout);
+  const files = openFileStore(settings.fileStore, layout);
   try {
     const repos = store.repos;
-    await ensureFixedShareThumbnail(layout);
+    await ensureFixedShareThumbnail(files);
     await removeLeftoverTemporaries(layout.shareStaticDir);
     // On PostgreSQL these run on a scratch SQLite file whose rows are then copied across.
     const demoSeeded = !settings.demoData
       ? true
       : await store.seedDemo(async (db, sqliteRepos) => {
-          await seedDemo({ db, repos: sqliteRepos, layout, scrypt: settings.scrypt, now: settings.now });
-          await seedCommunityDemo({ db, repos: sqliteRepos, layout, now: settings.now });
-          await seedEventDemo({ db, repos: sqliteRepos, layout, now: settings.now });
-          await seedContentDemo({ db, repos: sqliteRepos, layout, now: settings.now });
-          await seedPointsDemo({ db, repos: sqliteRepos, layout, now: settings.now });
+          await seedDemo({ db, repos: sqliteRepos, files, scrypt: settings.scrypt, now: settings.now });
+          await seedCommunityDemo({ db, repos: sqliteRepos, files, now: settings.now });
+          await seedEventDemo({ db, repos: sqliteRepos, files, now: settings.now });
+          await seedContentDemo({ db, repos: sqliteRepos, files, now: settings.now });
+          await seedPointsDemo({ db, repos: sqliteRepos, files, now: settings.now });
           seedModerationDemo({ db, repos: sqliteRepos, now: settings.now });
         });
 
@@ -81,6 +83,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     });
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', () => store.close());
+    app.addHook('onClose', () => files.close());
     if (!demoSeeded) app.log.warn('demo data left out: the shared database already holds rows of its own');
     installBodyParsers(app);
     installCors(app, settings.corsOrigins);
@@ -95,18 +98,19 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
     const version = await appVersion();
     registerAccountRoutes(app, { settings, repos, requireUser, passwords });
-    registerUserRoutes(app, { settings, repos, layout, requireUser, passwords, version });
+    registerUserRoutes(app, { settings, repos, files, requireUser, passwords, version });
     registerPointsRoutes(app, { settings, points: repos.points, requireUser });
     registerLegalRoutes(app, settings);
     registerSysinfoRoutes(app, { settings, key: sysinfoKey, version });
     registerRankingRoutes(app, repos.rankings);
-    registerCommunityRoutes(app, { settings, repos, layout, requireUser });
+    registerCommunityRoutes(app, { settings, repos, layout, files, requireUser });
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
-    registerFileRoutes(app, layout.filesDir);
+    registerFileRoutes(app, files);
     registerShareRoutes(app, {
       settings,
       layout,
+      files,
       rankings: repos.rankings,
       articles: repos.articles,
       market: repos.market,
@@ -117,6 +121,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {
+    await files.close();
     await store.close();
     throw error;
   }

@@ -227,7 +227,8 @@ describe('registration throttling', () => {
   });
 
   it('answers 503 "服务繁忙" when password work is full, and such a login does not count as a failure', async () => {
-    const service = await start({ env: { QUELLFIN_HASH_CONCURRENCY: '1', QUELLFIN_HASH_QUEUE: '0' } });
+    // A hash slow enough that all three are in before the first is done, whatever the store's latency.
+    const service = await start({ env: { QUELLFIN_HASH_CONCURRENCY: '1', QUELLFIN_HASH_QUEUE: '0', QUELLFIN_SCRYPT_N: '65536' } });
     const busy = { code: 503, message: '服务繁忙，请稍后再试', result: null };
     const logins = await Promise.all(
       ['203.0.113.1', '203.0.113.2', '203.0.113.3'].map((remoteAddress) =>

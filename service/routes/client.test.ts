@@ -189,7 +189,7 @@ describe('stored files', () => {
     '/files/demo/missing.jpg',
   ])('never serves anything outside the files folder: %s', async (url) => {
     const service = await start();
-    const key = (await readFile(path.join(service.dataDir, 'sysinfo.key'), 'utf8')).trim();
+    const key = service.settings.sysinfoKey ?? (await readFile(path.join(service.dataDir, 'sysinfo.key'), 'utf8')).trim();
     const response = await service.app.inject({ method: 'GET', url });
     expect(response.statusCode).not.toBe(200);
     expect(response.body).not.toContain('SQLite format');

@@ -1,16 +1,16 @@
-import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { idCardCheckCharacter } from '../../app/core/id-card';
-import { createEventRepository, type NewActivity } from '../db/events';
+import type { NewActivity } from '../db/events';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../testing/harness';
 import { communityEnv, signUp, uploadPicture } from '../testing/community';
+import { openTestStore, type TestStore } from '../testing/store';
 
 const services = serviceTracker();
-const writers: Database.Database[] = [];
+const writers: TestStore[] = [];
 afterEach(async () => {
-  writers.splice(0).forEach((db) => db.close());
+  await Promise.all(writers.splice(0).map((store) => store.close()));
   await services.closeAll();
 });
 afterAll(() => removeDataDirs());
@@ -25,22 +25,31 @@ const lapsed = { startTime: '2026-04-01 08:00:00', endTime: '2026-04-30 23:59:59
 const validId = (first17: string) => first17 + idCardCheckCharacter(first17);
 const idCard = validId('11010119900307123');
 
-/** Writes events straight into the service's database, as an organiser's tool would. */
-function addEvents(service: TestService, events: Array<Partial<NewActivity>>): number[] {
-  const db = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
-  writers.push(db);
-  const repo = createEventRepository(db, () => service.clock.now);
-  return events.map((event, index) =>
-    repo.addActivity({
-      activityName: `赛事${index + 1}`,
-      activityCategory: 'BOATS_FISHING',
-      imgUrl: `/files/demo/event-${index + 1}.jpg`,
-      activityAddress: '千岛湖',
-      activityDesc: '<p>说明</p>',
-      ...open,
-      ...event,
-    }),
-  );
+/** A second connection to the service's store, for what no endpoint writes; closed after each test. */
+function writer(service: TestService): TestStore {
+  const store = openTestStore(service, () => service.clock.now);
+  writers.push(store);
+  return store;
+}
+
+/** Writes events straight into the service's store, as an organiser's tool would; answers their ids in order. */
+async function addEvents(service: TestService, events: Array<Partial<NewActivity>>): Promise<number[]> {
+  const repo = writer(service).repos.events;
+  const ids: number[] = [];
+  for (const [index, event] of events.entries()) {
+    ids.push(
+      await repo.addActivity({
+        activityName: `赛事${index + 1}`,
+        activityCategory: 'BOATS_FISHING',
+        imgUrl: `/files/demo/event-${index + 1}.jpg`,
+        activityAddress: '千岛湖',
+        activityDesc: '<p>说明</p>',
+        ...open,
+        ...event,
+      }),
+    );
+  }
+  return ids;
 }
 
 async function call(service: TestService, url: string, body: unknown, token?: string) {
@@ -66,7 +75,7 @@ const count = async (service: TestService, id: number) =>
 describe('event lists', () => {
   it('pages one category: under way first, open by nearest start, ended last, lapsed ones counted as ended', async () => {
     const service = await services.start({ env: communityEnv });
-    const [late, lapsedId, soon, running, done] = addEvents(service, [
+    const [late, lapsedId, soon, running, done] = await addEvents(service, [
       { ...open, startTime: '2026-07-01 08:00:00', endTime: '2026-07-01 18:00:00' },
       lapsed,
       open,
@@ -100,7 +109,7 @@ describe('event lists', () => {
 
   it('answers a missing, unknown or oversized category with an empty page and refuses a bad page query', async () => {
     const service = await services.start({ env: communityEnv });
-    addEvents(service, [{}]);
+    await addEvents(service, [{}]);
     for (const category of [undefined, '', 'RANKING_MATCH', 'B'.repeat(65)]) {
       expect(await list(service, category)).toMatchObject({ records: [], total: 0 });
     }
@@ -113,7 +122,7 @@ describe('event lists', () => {
 describe('event detail', () => {
   it('counts a reading on every view and carries the description', async () => {
     const service = await services.start({ env: communityEnv });
-    const [id] = addEvents(service, [{ ...lapsed, activityDesc: '<p>路线</p>' }]);
+    const [id] = await addEvents(service, [{ ...lapsed, activityDesc: '<p>路线</p>' }]);
     const first = await call(service, '/api/activity/findActivityDetailsById', { activityId: String(id) });
     const second = await call(service, '/api/activity/findActivityDetailsById', { activityId: id });
     expect(first.result).toMatchObject({ activityId: id, readingTimes: 1, status: '2', activityDesc: '<p>路线</p>' });
@@ -133,7 +142,7 @@ describe('event detail', () => {
 describe('shared event links', () => {
   it('show the stored event, escaped, without counting a reading; unknown ids are not found', async () => {
     const service = await services.start({ env: communityEnv });
-    const [id] = addEvents(service, [
+    const [id] = await addEvents(service, [
       { activityName: '<script>alert(1)</script>夜钓', activityAddress: '千岛湖 "东岸"', activityDesc: '<p>报名<b>从速</b></p><img src=x onerror=alert(2)>' },
     ]);
     const landing = (query: string) => service.app.inject({ method: 'GET', url: `/share-h5/activitiesDetail.html?${query}`, headers: { host: 'fish.example' } });
@@ -153,7 +162,7 @@ describe('shared event links', () => {
 describe('direct sign-up', () => {
   it('signs up once: a second try is refused as already signed up and changes nothing', async () => {
     const service = await services.start({ env: communityEnv });
-    const [id, other] = addEvents(service, [{}, {}]);
+    const [id, other] = await addEvents(service, [{}, {}]);
     const token = await signUp(service);
     expect(await signUps(service, token)).toEqual([]);
     const done = await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: id }, token);
@@ -169,7 +178,7 @@ describe('direct sign-up', () => {
 
   it('refuses events that are ended, lapsed, under way or missing, and strangers', async () => {
     const service = await services.start({ env: communityEnv });
-    const [endedId, lapsedId, runningId] = addEvents(service, [ended, lapsed, underWay]);
+    const [endedId, lapsedId, runningId] = await addEvents(service, [ended, lapsed, underWay]);
     const token = await signUp(service);
     const attempt = (activityId: unknown, withToken: string | null = token) =>
       call(service, '/api/activity/participant/signUpByAuthUser', { activityId }, withToken ?? undefined);
@@ -186,7 +195,7 @@ describe('direct sign-up', () => {
 describe('sign-up with the form', () => {
   async function ready() {
     const service = await services.start({ env: communityEnv });
-    const [id] = addEvents(service, [{}]);
+    const [id] = await addEvents(service, [{}]);
     const token = await signUp(service);
     const photos = [await uploadPicture(service, token), await uploadPicture(service, token)];
     const form = {
@@ -276,11 +285,8 @@ describe('sign-up with the form', () => {
     const other = await signUp(service);
     await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: id }, other);
     expect(await count(service, id)).toBe(2);
-    const db = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
-    writers.push(db);
-    db.pragma('foreign_keys = ON');
     const userId = (await service.query<{ user_id: number }>('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL'))[0]?.user_id;
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    await writer(service).run('DELETE FROM users WHERE id = ?', userId);
     expect(await service.query('SELECT user_id FROM activity_participants WHERE participant_id_card_sealed IS NOT NULL')).toEqual([]);
     expect(await count(service, id)).toBe(1);
   });

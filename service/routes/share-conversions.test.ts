@@ -10,6 +10,7 @@ import { createSqliteRepositories, liftRepositories } from '../db/repositories';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
 import { newDataDir, removeDataDirs, testSettings } from '../testing/harness';
 import { prepareStorage, storageLayout, type StorageLayout } from '../storage/files';
+import { openFileStore } from '../storage/open-store';
 import { registerShareRoutes } from './share';
 
 // The share routes over a store that answers a moment later, as a database server does: requests
@@ -34,7 +35,7 @@ async function start(perHour: number, slow: (thumbnails: Thumbnails) => Thumbnai
   migrate(db, settings.now());
   const repos = liftRepositories(createSqliteRepositories(db, settings.now));
   const app = Fastify();
-  registerShareRoutes(app, { settings, layout, ...repos, thumbnails: slow(repos.shareThumbnails) });
+  registerShareRoutes(app, { settings, layout, files: openFileStore({ kind: 'folder' }, layout), ...repos, thumbnails: slow(repos.shareThumbnails) });
   open.push({ app, db });
   const picture = async (name: string) => {
     await mkdir(path.join(layout.filesDir, 't'), { recursive: true });

@@ -2,9 +2,8 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
-import { createRankingRepository } from '../db/rankings';
 import { removeDataDirs, startTestService, type TestService } from '../testing/harness';
+import { openTestStore } from '../testing/store';
 
 let service: TestService;
 
@@ -141,16 +140,16 @@ describe('share landing pages', () => {
   });
 
   it('escapes every stored value on the page and in its tags', async () => {
-    const db = openDatabase(path.join(service.dataDir, 'quellfin.sqlite'));
-    const rankings = createRankingRepository(db);
-    const rankId = rankings.addMatchRanking({
+    const store = openTestStore(service);
+    const rankings = store.repos.rankings;
+    const rankId = await rankings.addMatchRanking({
       rankTitle: '<script>alert(1)</script>"大赛"',
       imgUrl: '/files/demo/rank-1.jpg" onerror="alert(2)',
       rankType: 'match',
       sort: 99,
     });
-    rankings.addPointsItem({ rankId, level: 1, name: '<img src=x onerror=alert(3)>', rDesc: 'a & b', points: 5 });
-    db.close();
+    await rankings.addPointsItem({ rankId, level: 1, name: '<img src=x onerror=alert(3)>', rDesc: 'a & b', points: 5 });
+    await store.close();
 
     const html = (await landing(`/share-h5/rankingDetail.html?rankId=${rankId}`)).body;
     expect(html).not.toContain('<script>alert');

@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { landingCsp } from '../http/headers';
 import type { Async } from '../db/async';
 import type { ShareThumbnailRepository } from '../db/share-thumbnails';
@@ -10,14 +8,19 @@ import type { EventRepository } from '../db/events';
 import type { RankingRepository } from '../db/rankings';
 import { renderLandingDocument } from '../share/html';
 import { createLandingRenderers, notFoundContent, type LandingContent } from '../share/landing-pages';
-import { newThumbnailName, thumbnailNamePattern, ThumbnailError, writeThumbnail } from '../share/thumbnails';
-import { fileExists, findFile, type StorageLayout, type StoredFile } from '../storage/files';
+import { newThumbnailName, thumbnailNamePattern, ThumbnailError, writeThumbnail, type ThumbnailSource } from '../share/thumbnails';
+import { isSafeKey, shareKey, type FileStore } from '../storage/file-store';
+import { findFile, type StorageLayout } from '../storage/files';
+import { sendStored } from '../storage/send-stored';
+import { incomingDir } from '../storage/uploads';
 import type { Settings } from '../settings';
 import { clientAddress } from '../http/client-address';
 
 interface ShareDeps {
   settings: Settings;
   layout: StorageLayout;
+  /** Uploads and generated pictures are read from it, thumbnails written to it. */
+  files: FileStore;
   rankings: Async<RankingRepository>;
   articles: Async<ArticleRepository>;
   market: Async<MarketRepository>;
@@ -62,7 +65,18 @@ function normalHost(origin: string): string {
   }
 }
 
-type SourceLookup = { kind: 'file'; file: StoredFile; area: string } | { kind: 'refused' } | { kind: 'missing' };
+interface FoundSource {
+  kind: 'file';
+  source: ThumbnailSource;
+  /** Which picture version this is: area, path, size and modification time. */
+  versionKey: string;
+}
+
+type SourceLookup = FoundSource | { kind: 'refused' } | { kind: 'missing' };
+
+// Size and modification time are part of the key, so a picture replaced under its path gets a new thumbnail.
+const versionKeyOf = (area: string, relativePath: string, size: number, modifiedMs: number): string =>
+  `${area}${relativePath}:${size}:${Math.floor(modifiedMs)}`;
 
 function safeDecode(value: string): string | null {
   try {
@@ -99,18 +113,25 @@ async function locateSource(raw: string, request: FastifyRequest, deps: ShareDep
   if (pathname === null) return { kind: 'refused' };
   // A thumbnail is never a source: converting thumbnails of thumbnails would fill the disk for ever.
   if (pathname.startsWith('/share-h5/')) return { kind: 'refused' };
-  const areas: Array<[prefix: string, root: string]> = [
-    ['/files/', deps.layout.filesDir],
-    ['/', deps.settings.clientDir],
-  ];
-  for (const [prefix, root] of areas) {
-    if (!pathname.startsWith(prefix)) continue;
-    const rest = pathname.slice(prefix.length);
-    if (rest.split(/[\\/]+/).some((segment) => segment.startsWith('.'))) return { kind: 'refused' };
-    const file = await findFile(root, rest);
-    return file === null ? { kind: 'missing' } : { kind: 'file', file, area: prefix };
+  const hidden = (rest: string) => rest.split(/[\\/]+/).some((segment) => segment.startsWith('.'));
+  if (pathname.startsWith('/files/')) {
+    const rest = pathname.slice('/files/'.length);
+    if (hidden(rest)) return { kind: 'refused' };
+    const key = `files/${rest}`;
+    const info = isSafeKey(key) ? await deps.files.stat(key) : null;
+    if (info === null) return { kind: 'missing' };
+    return { kind: 'file', source: { kind: 'stored', key, size: info.size }, versionKey: versionKeyOf('/files/', rest, info.size, info.lastModified) };
   }
-  return { kind: 'refused' };
+  // The client build is on every instance's own disk.
+  const rest = pathname.slice(1);
+  if (hidden(rest)) return { kind: 'refused' };
+  const file = await findFile(deps.settings.clientDir, rest);
+  if (file === null) return { kind: 'missing' };
+  return {
+    kind: 'file',
+    source: { kind: 'local', path: file.absolutePath, size: file.size },
+    versionKey: versionKeyOf('/', file.relativePath, file.size, file.modifiedMs),
+  };
 }
 
 function refuse(reply: FastifyReply, code: number, message: string): FastifyReply {
@@ -118,15 +139,15 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
 }
 
 export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void {
-  const { settings, layout, thumbnails } = deps;
+  const { settings, layout, files, thumbnails } = deps;
   const renderers = createLandingRenderers({ rankings: deps.rankings, articles: deps.articles, market: deps.market, events: deps.events });
   // Requests for one picture version that arrive while it is being converted wait for that one result.
   const inFlight = new Map<string, Promise<Conversion>>();
 
-  async function convert(file: StoredFile, sourceKey: string, lost: string | null): Promise<Conversion> {
+  async function convert(file: ThumbnailSource, sourceKey: string, lost: string | null): Promise<Conversion> {
     const name = newThumbnailName(settings.now());
     try {
-      await writeThumbnail(file, layout.shareStaticDir, name);
+      await writeThumbnail(file, files, incomingDir(layout), name);
     } catch (error) {
       if (error instanceof ThumbnailError) return { kind: 'refused', error };
       throw error;
@@ -134,7 +155,7 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     const standing =
       lost === null ? await thumbnails.remember(sourceKey, name) : await thumbnails.replaceLost(sourceKey, lost, name);
     // Another instance on the same data recorded its thumbnail first: keep that one, drop ours.
-    if (standing !== name) await rm(path.join(layout.shareStaticDir, name), { force: true });
+    if (standing !== name) await files.remove(shareKey(name));
     return { kind: 'made', name: standing };
   }
 
@@ -143,7 +164,7 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
    * made for someone else, costs the caller nothing. The conversion is in the map before the count
    * is asked for, so a request arriving meanwhile joins it instead of starting a second one.
    */
-  async function conversionOf(file: StoredFile, sourceKey: string, known: string | null, address: string): Promise<Conversion> {
+  async function conversionOf(file: ThumbnailSource, sourceKey: string, known: string | null, address: string): Promise<Conversion> {
     for (;;) {
       const running = inFlight.get(sourceKey);
       if (running === undefined) break;
@@ -166,11 +187,9 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     const source = await locateSource(raw.trim(), request, deps);
     if (source.kind === 'refused') return refuse(reply, 400, convertMessages.unsupported);
     if (source.kind === 'missing') return refuse(reply, 404, convertMessages.notFound);
-    const { file } = source;
-    // Size and modification time are part of the key, so a picture replaced under its path gets a new thumbnail.
-    const sourceKey = `${source.area}${file.relativePath}:${file.size}:${Math.floor(file.modifiedMs)}`;
+    const { source: file, versionKey: sourceKey } = source;
     const known = await thumbnails.find(sourceKey);
-    if (known !== null && (await fileExists(path.join(layout.shareStaticDir, known)))) {
+    if (known !== null && (await files.exists(shareKey(known)))) {
       return { code: 200, message: 'success', result: { name: known }, name: known };
     }
     const outcome = await conversionOf(file, sourceKey, known, clientAddress(request));
@@ -184,12 +203,11 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
 
   app.get<{ Params: { name: string } }>('/share-h5/static/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!thumbnailNamePattern.test(name) || !(await fileExists(path.join(layout.shareStaticDir, name)))) {
-      return refuse(reply, 404, convertMessages.notFound);
-    }
     // A thumbnail name is never reused for other content.
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.sendFile(name, layout.shareStaticDir, { cacheControl: false });
+    const sent = thumbnailNamePattern.test(name)
+      ? await sendStored(request, reply, files, shareKey(name), { 'cache-control': 'public, max-age=31536000, immutable', 'content-type': 'image/png' })
+      : null;
+    return sent ?? refuse(reply, 404, convertMessages.notFound);
   });
 
   function sendLanding(request: FastifyRequest, reply: FastifyReply, content: LandingContent | null): FastifyReply {

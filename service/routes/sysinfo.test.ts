@@ -39,15 +39,17 @@ describe('the system-info record', () => {
   });
 
   it('generates a key on first start, keeps it private in the data folder and reuses it', async () => {
+    // One instance on its own SQLite file; on a shared database the key must come from the settings.
     const dataDir = await newDataDir();
-    await start({ dataDir });
+    const single = { DATABASE_URL: '' };
+    await start({ dataDir, env: single });
     const keyFile = path.join(dataDir, 'sysinfo.key');
     expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
     const key = Buffer.from((await readFile(keyFile, 'utf8')).trim(), 'base64');
     expect(key).toHaveLength(32);
     await closeAll();
 
-    const second = await start({ dataDir });
+    const second = await start({ dataDir, env: single });
     const sealed = (await fetchInfo(second)).result as { cipherText: string; iv: string };
     expect(open(sealed, key)).toMatchObject({ communityEnabled: true });
     const config = (await second.app.inject({ method: 'GET', url: '/config.json' })).json() as { systemInfoKey: string };

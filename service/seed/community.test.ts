@@ -68,7 +68,7 @@ describe('the community demo', () => {
 
     // Nothing is dated after the moment the demo was written: a future time shows as a bare date.
     const latest = (await service.query<{ at: number }>(
-      'SELECT MAX(created_at) AS at FROM (SELECT created_at FROM posts UNION ALL SELECT created_at FROM comments UNION ALL SELECT created_at FROM notifications)',
+      'SELECT MAX(created_at) AS at FROM (SELECT created_at FROM posts UNION ALL SELECT created_at FROM comments UNION ALL SELECT created_at FROM notifications) AS made',
     ))[0]?.at;
     expect(latest).toBeLessThanOrEqual(service.clock.now);
 

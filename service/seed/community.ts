@@ -1,11 +1,10 @@
-import { copyFile, mkdir, rename } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/open';
 import type { NewPostMedia } from '../db/posts';
 import type { SyncRepositories } from '../db/repositories';
-import type { StorageLayout } from '../storage/files';
-import { fileExists } from '../storage/files';
+import type { FileStore } from '../storage/file-store';
 import { demoAccount } from './demo-data';
 import {
   demoAnglers,
@@ -17,7 +16,7 @@ import {
   type DemoAuthor,
   type DemoPost,
 } from './community-data';
-import { ensurePicture, palettes, rankingPictureSvg } from './pictures';
+import { demoFileKey, ensurePicture, palettes, rankingPictureSvg } from './pictures';
 
 export const communitySeedName = 'community-v1';
 
@@ -30,7 +29,6 @@ const shapes = { portrait: [750, 1000], landscape: [750, 560], square: [750, 750
 const picturePath = (post: number, index: number) => `/files/${folder}/post-${post + 1}-${index + 1}.jpg`;
 const avatarPath = (angler: number) => `/files/${folder}/avatar-${angler + 1}.png`;
 const clipPath = (name: string, ext: 'mp4' | 'jpg') => `/files/${folder}/${name}.${ext}`;
-const onDisk = (layout: StorageLayout, publicPath: string) => path.join(layout.filesDir, ...publicPath.slice('/files/'.length).split('/'));
 
 function avatarSvg(index: number): string {
   const palette = palettes[index % palettes.length] ?? palettes[0]!;
@@ -47,26 +45,24 @@ function avatarSvg(index: number): string {
 }
 
 /** Files are checked on every start, like the other demo pictures, so a lost one comes back. */
-export async function ensureCommunityFiles(layout: StorageLayout): Promise<void> {
+export async function ensureCommunityFiles(files: FileStore): Promise<void> {
   const jobs: Array<Promise<void>> = [];
   demoPosts.forEach((post, postIndex) => {
     if (post.media === undefined || !('pictures' in post.media)) return;
     post.media.pictures.forEach((shape, index) => {
       const [width, height] = shapes[shape];
-      jobs.push(ensurePicture(onDisk(layout, picturePath(postIndex, index)), rankingPictureSvg(postIndex * 3 + index, width, height), 'jpeg'));
+      jobs.push(ensurePicture(files, demoFileKey(picturePath(postIndex, index)), rankingPictureSvg(postIndex * 3 + index, width, height), 'jpeg'));
     });
   });
-  demoAnglers.forEach((angler, index) => jobs.push(ensurePicture(onDisk(layout, avatarPath(index)), avatarSvg(angler.palette), 'png')));
+  demoAnglers.forEach((angler, index) => jobs.push(ensurePicture(files, demoFileKey(avatarPath(index)), avatarSvg(angler.palette), 'png')));
   for (const clip of demoClips) {
     for (const ext of ['mp4', 'jpg'] as const) {
-      const target = onDisk(layout, clipPath(clip.name, ext));
+      const key = demoFileKey(clipPath(clip.name, ext));
       jobs.push(
         (async () => {
-          if (await fileExists(target)) return;
-          await mkdir(path.dirname(target), { recursive: true });
-          const temporary = `${target}.${process.pid}.tmp`;
-          await copyFile(path.join(clipsDir, `${clip.name}.${ext}`), temporary);
-          await rename(temporary, target);
+          if (await files.exists(key)) return;
+          const contentType = ext === 'mp4' ? 'video/mp4' : 'image/jpeg';
+          await files.put(key, createReadStream(path.join(clipsDir, `${clip.name}.${ext}`)), { contentType });
         })(),
       );
     }
@@ -105,7 +101,7 @@ function mediaOf(post: DemoPost, postIndex: number): NewPostMedia[] {
 interface Deps {
   db: Db;
   repos: SyncRepositories;
-  layout: StorageLayout;
+  files: FileStore;
   now: () => number;
 }
 
@@ -114,8 +110,8 @@ interface Deps {
  * comments with replies, likes, and the notifications those acts make (the demo account's own
  * list among them). Needs the demo account, so it runs after the account seed.
  */
-export async function seedCommunityDemo({ db, repos, layout, now }: Deps): Promise<boolean> {
-  await ensureCommunityFiles(layout);
+export async function seedCommunityDemo({ db, repos, files, now }: Deps): Promise<boolean> {
+  await ensureCommunityFiles(files);
   if (repos.seedRuns.hasRun(communitySeedName)) return false;
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(communitySeedName)) return false;

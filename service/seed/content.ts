@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { Db } from '../db/open';
 import type { SyncRepositories } from '../db/repositories';
-import type { StorageLayout } from '../storage/files';
+import type { FileStore } from '../storage/file-store';
 import {
   demoAds,
   demoArticleComments,
@@ -15,7 +14,7 @@ import {
   type DemoEquipment,
 } from './content-data';
 import { brandCoverSvg, productSvg } from './content-pictures';
-import { ensurePicture, rankingPictureSvg } from './pictures';
+import { demoFileKey, ensurePicture, rankingPictureSvg } from './pictures';
 
 export const contentSeedName = 'content-v1';
 
@@ -31,23 +30,22 @@ const bannerPath = (index: number) => `/files/demo/content/banner-${index + 1}.j
 const adPath = (index: number) => `/files/demo/content/ad-${index + 1}.jpg`;
 const equipmentPath = (item: number, view: number) => `/files/demo/content/equipment-${item + 1}-${view + 1}.jpg`;
 const brandPath = (index: number) => `/files/demo/content/brand-${index + 1}.jpg`;
-const onDisk = (layout: StorageLayout, publicPath: string) => path.join(layout.filesDir, ...publicPath.slice('/files/'.length).split('/'));
 
 /** Like the other demo pictures, checked on every start so that a lost one is drawn again. */
-export async function ensureContentPictures(layout: StorageLayout): Promise<void> {
+export async function ensureContentPictures(files: FileStore): Promise<void> {
   const jobs: Array<Promise<void>> = [];
   const scene = (file: string, index: number, width: number, height: number) =>
-    jobs.push(ensurePicture(onDisk(layout, file), rankingPictureSvg(firstScene + index, width, height), 'jpeg'));
+    jobs.push(ensurePicture(files, demoFileKey(file), rankingPictureSvg(firstScene + index, width, height), 'jpeg'));
   for (let i = 0; i < articleCoverCount; i += 1) scene(articleCoverPath(i), i, 750, 500);
   for (let i = 0; i < articleSceneCount; i += 1) scene(articleScenePath(i), articleCoverCount + i, 750, 420);
   demoBanners.forEach((_, i) => scene(bannerPath(i), 20 + i, 750, 360));
   demoAds.forEach((_, i) => scene(adPath(i), 25 + i, 750, 420));
   demoEquipment.forEach((item, i) => {
     for (let view = 0; view < equipmentViews; view += 1) {
-      jobs.push(ensurePicture(onDisk(layout, equipmentPath(i, view)), productSvg(item.kind, i, view), 'jpeg'));
+      jobs.push(ensurePicture(files, demoFileKey(equipmentPath(i, view)), productSvg(item.kind, i, view), 'jpeg'));
     }
   });
-  demoBrands.forEach((_, i) => jobs.push(ensurePicture(onDisk(layout, brandPath(i)), brandCoverSvg(i), 'jpeg')));
+  demoBrands.forEach((_, i) => jobs.push(ensurePicture(files, demoFileKey(brandPath(i)), brandCoverSvg(i), 'jpeg')));
   await Promise.all(jobs);
 }
 
@@ -119,8 +117,8 @@ function publishingOrder(): number[] {
 }
 
 /** Writes the demo content once per data folder, in one transaction with the seed record; the write lock is taken before the check, so two instances starting together seed once. */
-export async function seedContentDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
-  await ensureContentPictures(layout);
+export async function seedContentDemo({ db, repos, files, now }: { db: Db; repos: SyncRepositories; files: FileStore; now: () => number }): Promise<boolean> {
+  await ensureContentPictures(files);
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(contentSeedName)) return false;
     const at = now();

@@ -1,8 +1,7 @@
-import path from 'node:path';
 import type { Db } from '../db/open';
 import type { SyncRepositories } from '../db/repositories';
 import { timeText } from '../db/time-text';
-import type { StorageLayout } from '../storage/files';
+import type { FileStore } from '../storage/file-store';
 import {
   demoEvents,
   eventCoverCount,
@@ -13,7 +12,7 @@ import {
   statusOfPhase,
   type DemoEvent,
 } from './event-data';
-import { ensurePicture, rankingPictureSvg } from './pictures';
+import { demoFileKey, ensurePicture, rankingPictureSvg } from './pictures';
 
 export const eventSeedName = 'events-v1';
 
@@ -22,16 +21,15 @@ const hour = 3600 * 1000;
 // Scenes of the ranking pictures' series that the rankings and the community do not use.
 const firstScene = 40;
 
-const onDisk = (layout: StorageLayout, publicPath: string) => path.join(layout.filesDir, ...publicPath.slice('/files/'.length).split('/'));
 
 /** Like the other demo pictures, checked on every start so that a lost one is drawn again. */
-export async function ensureEventPictures(layout: StorageLayout): Promise<void> {
+export async function ensureEventPictures(files: FileStore): Promise<void> {
   const jobs: Array<Promise<void>> = [];
   for (let i = 0; i < eventCoverCount; i += 1) {
-    jobs.push(ensurePicture(onDisk(layout, eventCoverPath(i)), rankingPictureSvg(firstScene + i, 750, 480), 'jpeg'));
+    jobs.push(ensurePicture(files, demoFileKey(eventCoverPath(i)), rankingPictureSvg(firstScene + i, 750, 480), 'jpeg'));
   }
   for (let i = 0; i < eventSceneCount; i += 1) {
-    jobs.push(ensurePicture(onDisk(layout, eventPicturePath(i)), rankingPictureSvg(firstScene + eventCoverCount + i, 750, 420), 'jpeg'));
+    jobs.push(ensurePicture(files, demoFileKey(eventPicturePath(i)), rankingPictureSvg(firstScene + eventCoverCount + i, 750, 420), 'jpeg'));
   }
   await Promise.all(jobs);
 }
@@ -55,8 +53,8 @@ function timesOf(event: DemoEvent, now: number): { start: number; end: number } 
 }
 
 /** Writes the demo events once per data folder, in one transaction with the seed record. */
-export async function seedEventDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
-  await ensureEventPictures(layout);
+export async function seedEventDemo({ db, repos, files, now }: { db: Db; repos: SyncRepositories; files: FileStore; now: () => number }): Promise<boolean> {
+  await ensureEventPictures(files);
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(eventSeedName)) return false;
     const at = now();

@@ -1,7 +1,5 @@
-import { mkdir, rename } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
-import { fileExists } from '../storage/files';
+import { keyOfPublicPath, type FileStore } from '../storage/file-store';
 
 /** Colours of one scene: sky from top to horizon, water from surface to depth, and the accents. */
 export interface Palette {
@@ -109,12 +107,17 @@ export function logoSvg(size = 300): string {
 </svg>`;
 }
 
+/** The store's key of a demo file's public path; the paths are ours, so a bad one is a fault. */
+export function demoFileKey(publicPath: string): string {
+  const key = keyOfPublicPath(publicPath);
+  if (key === null) throw new Error(`not a stored file path: ${publicPath}`);
+  return key;
+}
+
 /** Renders only what is missing, so a restart costs nothing and a deleted picture comes back. */
-export async function ensurePicture(file: string, svg: string, format: 'jpeg' | 'png'): Promise<void> {
-  if (await fileExists(file)) return;
-  await mkdir(path.dirname(file), { recursive: true });
+export async function ensurePicture(files: FileStore, key: string, svg: string, format: 'jpeg' | 'png'): Promise<void> {
+  if (await files.exists(key)) return;
   const image = sharp(Buffer.from(svg));
-  const temporary = `${file}.${process.pid}.tmp`;
-  await (format === 'jpeg' ? image.jpeg({ quality: 84, mozjpeg: true }) : image.png()).toFile(temporary);
-  await rename(temporary, file);
+  const bytes = await (format === 'jpeg' ? image.jpeg({ quality: 84, mozjpeg: true }) : image.png()).toBuffer();
+  await files.put(key, bytes, { contentType: format === 'jpeg' ? 'image/jpeg' : 'image/png' });
 }

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { Db } from '../db/open';
 import type { SyncRepositories } from '../db/repositories';
-import type { StorageLayout } from '../storage/files';
+import type { FileStore } from '../storage/file-store';
 import { demoAccount } from './demo-data';
-import { ensurePicture, rankingPictureSvg } from './pictures';
+import { demoFileKey, ensurePicture, rankingPictureSvg } from './pictures';
 
 export const pointsSeedName = 'points-v1';
 export const demoRechargeCount = 24;
@@ -47,10 +46,10 @@ function demoLedger(now: number) {
   return { recharges, consumes };
 }
 
-export async function seedPointsDemo({ db, repos, layout, now }: { db: Db; repos: SyncRepositories; layout: StorageLayout; now: () => number }): Promise<boolean> {
+export async function seedPointsDemo({ db, repos, files, now }: { db: Db; repos: SyncRepositories; files: FileStore; now: () => number }): Promise<boolean> {
   await Promise.all([
-    ensurePicture(path.join(layout.filesDir, 'demo', 'recharge-notes.jpg'), rankingPictureSvg(rechargeScene, 750, 420), 'jpeg'),
-    ensurePicture(path.join(layout.filesDir, 'demo', 'recharge-steps.jpg'), rankingPictureSvg(rechargeScene + 1, 750, 360), 'jpeg'),
+    ensurePicture(files, demoFileKey('/files/demo/recharge-notes.jpg'), rankingPictureSvg(rechargeScene, 750, 420), 'jpeg'),
+    ensurePicture(files, demoFileKey('/files/demo/recharge-steps.jpg'), rankingPictureSvg(rechargeScene + 1, 750, 360), 'jpeg'),
   ]);
   return db.transaction(() => {
     if (repos.seedRuns.hasRun(pointsSeedName)) return false;

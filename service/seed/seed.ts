@@ -1,12 +1,11 @@
-import path from 'node:path';
 import type { Db } from '../db/open';
 import type { SyncRepositories } from '../db/repositories';
 import { hashPassword } from '../security/passwords';
 import type { ScryptSettings } from '../settings';
 import { fixedShareThumbnail } from '../share/landing-pages';
-import type { StorageLayout } from '../storage/files';
+import { shareKey, type FileStore } from '../storage/file-store';
 import { demoAccount, demoMatchRankings, demoPersons, entryDescription, anglerNames, placePoints } from './demo-data';
-import { ensurePicture, logoSvg, rankingPictureSvg } from './pictures';
+import { demoFileKey, ensurePicture, logoSvg, rankingPictureSvg } from './pictures';
 
 export const demoSeedName = 'demo-v1';
 export const demoPersonCount = 48;
@@ -18,28 +17,28 @@ export function demoPicturePath(index: number): string {
 interface SeedDeps {
   db: Db;
   repos: SyncRepositories;
-  layout: StorageLayout;
+  files: FileStore;
   scrypt: ScryptSettings;
   now: () => number;
 }
 
 /** The ranking detail page shares this thumbnail by its fixed name, demo data or not. */
-export async function ensureFixedShareThumbnail(layout: StorageLayout): Promise<void> {
-  await ensurePicture(path.join(layout.shareStaticDir, fixedShareThumbnail), logoSvg(300), 'png');
+export async function ensureFixedShareThumbnail(files: FileStore): Promise<void> {
+  await ensurePicture(files, shareKey(fixedShareThumbnail), logoSvg(300), 'png');
 }
 
 /** Pictures are files, not rows: they are checked on every start so that a lost one is drawn again. */
-export async function ensureDemoPictures(layout: StorageLayout): Promise<void> {
+export async function ensureDemoPictures(files: FileStore): Promise<void> {
   await Promise.all(
     demoMatchRankings.map((_, index) =>
-      ensurePicture(path.join(layout.filesDir, 'demo', `rank-${index + 1}.jpg`), rankingPictureSvg(index), 'jpeg'),
+      ensurePicture(files, demoFileKey(demoPicturePath(index)), rankingPictureSvg(index), 'jpeg'),
     ),
   );
 }
 
 /** Writes the demo rows once per data folder; the seed run is recorded in the same transaction as the rows. */
-export async function seedDemo({ db, repos, layout, scrypt, now }: SeedDeps): Promise<boolean> {
-  await ensureDemoPictures(layout);
+export async function seedDemo({ db, repos, files, scrypt, now }: SeedDeps): Promise<boolean> {
+  await ensureDemoPictures(files);
   if (repos.seedRuns.hasRun(demoSeedName)) return false;
   const passwordHash = await hashPassword(demoAccount.password, scrypt);
   return db.transaction(() => {

@@ -22,17 +22,17 @@ describe('shared article and brand pages', () => {
   it('show the stored record as escaped text, without counting a reading', async () => {
     const service = await services.start({ env: { ...communityEnv, QUELLFIN_PUBLIC_BASE_URL: 'https://fish.example' } });
     const writer = contentWriter(service);
-    const articleId = writer.article({
+    const articleId = await writer.article({
       title: '<script>alert(1)</script>春季',
       articleSource: '编辑部',
       imgUrls: '/files/cover.jpg',
       content: '<p>正文<img src=x onerror="alert(2)"></p><script>alert(3)</script>',
       readingTimes: 5,
     });
-    const brand = writer.market.addSponsor({
+    const brand = await writer.market.addSponsor({
       sponsorType: 'BRAND_STORY', sponsorName: '澜溪渔具', brandName: '澜溪', logoUrl: '', sponsorDesc: '<h1>品牌故事</h1><img src="/files/b.jpg">', sort: 1,
     });
-    writer.close();
+    await writer.close();
     const get = (url: string) => service.app.inject({ method: 'GET', url });
 
     const article = await get(`/share-h5/homeDetail.html?articleId=${articleId}`);

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, rename, rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { StoredFile } from '../storage/files';
+import { shareKey, type FileStore } from '../storage/file-store';
+import { copyToLocal } from '../storage/local-copy';
 
 export const thumbnailNamePattern = /^thumb-[0-9]+-[0-9a-f]{16}\.png$/;
 export const maxSourceBytes = 10 * 1024 * 1024;
@@ -31,15 +32,33 @@ export async function removeLeftoverTemporaries(targetDir: string): Promise<void
   await Promise.all(names.filter((name) => temporaryPattern.test(name)).map((name) => rm(path.join(targetDir, name), { force: true })));
 }
 
-/** Fits the picture inside 300x300 as PNG, written under a temporary name first so no half file is ever served. */
-export async function writeThumbnail(source: StoredFile, targetDir: string, name: string): Promise<void> {
+/** A picture to make a thumbnail of: a file of the client build on disk, or one in the file store. */
+export type ThumbnailSource = { kind: 'local'; path: string; size: number } | { kind: 'stored'; key: string; size: number };
+
+/**
+ * Fits the picture inside 300x300 as PNG and stores it under `name`. A stored source is copied to
+ * this instance's temp folder first (sharp reads it twice) and the copy removed after; the store
+ * makes only the finished thumbnail visible.
+ */
+export async function writeThumbnail(source: ThumbnailSource, files: FileStore, tempDir: string, name: string): Promise<void> {
   if (source.size > maxSourceBytes) throw new ThumbnailError('too-large');
+  const local = source.kind === 'local' ? source.path : await copyToLocal(files, source.key, tempDir, maxSourceBytes);
+  // Gone or grown past the limit since it was looked up.
+  if (local === null) throw new ThumbnailError('not-an-image');
+  try {
+    await fitInside(local, files, name);
+  } finally {
+    if (source.kind === 'stored') await rm(local, { force: true });
+  }
+}
+
+async function fitInside(file: string, files: FileStore, name: string): Promise<void> {
   const options = { limitInputPixels: maxSourcePixels, failOn: 'error' as const };
   let width = 0;
   let height = 0;
   try {
     // Reading the header decodes no pixels, so the size limit applies to the conversion below, not here.
-    const meta = await sharp(source.absolutePath, { limitInputPixels: false }).metadata();
+    const meta = await sharp(file, { limitInputPixels: false }).metadata();
     if (meta.format === undefined || !rasterFormats.has(meta.format)) throw new ThumbnailError('not-an-image');
     width = meta.width ?? 0;
     height = meta.pageHeight ?? meta.height ?? 0;
@@ -48,16 +67,11 @@ export async function writeThumbnail(source: StoredFile, targetDir: string, name
     throw new ThumbnailError('not-an-image');
   }
   if (width * height > maxSourcePixels) throw new ThumbnailError('too-large');
-  const temporary = path.join(targetDir, `.${name}.${process.pid}.tmp`);
-  try {
-    await sharp(source.absolutePath, options)
-      .rotate()
-      .resize(thumbnailEdge, thumbnailEdge, { fit: 'inside', withoutEnlargement: true })
-      .png()
-      .toFile(temporary);
-    await rename(temporary, path.join(targetDir, name));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  // At most 300x300 pixels: small enough to encode in memory before it goes to the store.
+  const png = await sharp(file, options)
+    .rotate()
+    .resize(thumbnailEdge, thumbnailEdge, { fit: 'inside', withoutEnlargement: true })
+    .png()
+    .toBuffer();
+  await files.put(shareKey(name), png, { contentType: 'image/png' });
 }

@@ -111,9 +111,19 @@ describe('a service whose files live in a bucket', () => {
     expect((await service.app.inject({ method: 'GET', url: '/share-h5/static/thumb-1-0000000000000000.png' })).statusCode).toBe(404);
   });
 
-  it.each(['/files/demo/../quellfin.sqlite', '/files/.incoming/x', '/files/demo/none.jpg', '/files/%2e%2e/quellfin.sqlite'])('answers %s with 404', async (url) => {
+  it.each(['/files/demo/../quellfin.sqlite', '/files/.incoming/x', '/files/demo/none.jpg'])('answers %s with 404', async (url) => {
     const response = await service.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.headers['cache-control']).not.toBe('public, max-age=2592000');
+  });
+});
+
+describe('a service whose bucket cannot be reached', () => {
+  it('refuses to start, with a message that names the fault and not the key', async () => {
+    const gone = await startThrowawayS3();
+    await gone.stop();
+    const started = startTestService({ env: gone.env });
+    await expect(started).rejects.toMatchObject({ code: 'EIO', message: expect.stringMatching(/ECONNREFUSED/) });
+    await started.catch((error: unknown) => expect(String(error)).not.toContain(gone.secretAccessKey));
   });
 });

@@ -32,7 +32,8 @@ function isNotFound(error: unknown): boolean {
 export class StoreUnavailableError extends Error {
   readonly code = 'EIO';
   constructor(cause: unknown) {
-    super(`the file store failed: ${cause instanceof Error ? cause.name : 'unknown error'}`, { cause });
+    // The SDK's messages name the bucket or the address, never the keys.
+    super(`the file store failed: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : 'unknown error'}`, { cause });
   }
 }
 

@@ -1,25 +1,25 @@
-import { createArticleRepository, type NewArticle } from '../db/content-articles';
-import { createMarketRepository } from '../db/content-market';
-import { createPromotionRepository } from '../db/content-promotions';
-import { openDatabase } from '../db/open';
+import type { NewArticle } from '../db/content-articles';
 import type { TestService } from './harness';
-import path from 'node:path';
+import { openTestStore } from './store';
 
 /**
- * Editorial rows written straight into a running test service's database, the way an operator's
- * tool would: the service has no endpoint that writes them.
+ * Editorial rows written straight into a running test service's store, the way an operator's tool
+ * would: the service has no endpoint that writes them.
  */
-export function contentWriter(service: Pick<TestService, 'dataDir'>, now: () => number = () => Date.UTC(2026, 4, 1, 2, 0, 0)) {
-  const db = openDatabase(path.join(service.dataDir, 'quellfin.sqlite'));
-  const articles = createArticleRepository(db, now);
+export function contentWriter(
+  service: Pick<TestService, 'dataDir' | 'settings'>,
+  now: () => number = () => Date.UTC(2026, 4, 1, 2, 0, 0),
+) {
+  const store = openTestStore(service, now);
+  const { articles, promotions, market } = store.repos;
   return {
     articles,
-    promotions: createPromotionRepository(db, now),
-    market: createMarketRepository(db, now),
-    article(fields: Partial<NewArticle> = {}): number {
+    promotions,
+    market,
+    article(fields: Partial<NewArticle> = {}): Promise<number> {
       return articles.addArticle({ articleCategory: 'INFORMATION', title: '测试文章', imgUrls: '', articleSource: '', content: '', ...fields });
     },
-    close: () => db.close(),
+    close: () => store.close(),
   };
 }
 

@@ -27,7 +27,7 @@ export interface TestService {
 
 const tempDirs = new Set<string>();
 // On a PostgreSQL test run, each data folder has a database of its own; a service started again on
-// the same folder finds its rows again.
+// the same folder (a restart, or a second instance) finds its rows again. Both go with removeDataDirs.
 const databasesByDir = new Map<string, TestDatabase>();
 
 export async function newDataDir(): Promise<string> {
@@ -65,7 +65,7 @@ async function storeEnv(dataDir: string, env: Record<string, string> = {}): Prom
   };
 }
 
-/** Lets go of a folder's database once no later start can need it. */
+/** Lets go of the database of a folder no service started on. */
 async function releaseDatabase(dataDir: string): Promise<void> {
   const database = databasesByDir.get(dataDir);
   if (database === undefined) return;
@@ -89,8 +89,6 @@ export async function startTestService(
   options: { env?: Record<string, string>; dataDir?: string; settings?: Partial<Settings> } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await newDataDir());
-  // A folder the test chose may be started on again; its database goes with removeDataDirs.
-  const ownFolder = options.dataDir === undefined;
   const clock: TestClock = {
     now: Date.UTC(2026, 4, 1, 2, 0, 0),
     advance(ms) {
@@ -103,7 +101,7 @@ export async function startTestService(
   try {
     app = await buildService(settings);
   } catch (error) {
-    if (ownFolder) await releaseDatabase(dataDir);
+    if (options.dataDir === undefined) await releaseDatabase(dataDir);
     throw error;
   }
   let reader: Database.Database | null = null;
@@ -137,7 +135,6 @@ export async function startTestService(
       reader?.close();
       await pgReader?.close();
       await app.close();
-      if (ownFolder) await releaseDatabase(dataDir);
     },
   };
 }

@@ -82,9 +82,23 @@ export function databaseUrl(serverUrl: string, name: string): string {
 
 let counter = 0;
 
+/** Names the databases of one test run, so that what a run leaves behind can be found and dropped. */
+export const testRunVariable = 'QUELLFIN_TEST_PG_RUN';
+const testDatabasePrefix = 'quellfin_test_';
+
 function uniqueName(): string {
   counter += 1;
-  return `quellfin_test_${process.pid}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
+  const run = (process.env[testRunVariable] ?? '').replace(/[^a-z0-9]/g, '') || 'x';
+  return `${testDatabasePrefix}${run}_${process.pid}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Drops every database a test run made that is still there. */
+export async function dropRunDatabases(serverUrl: string, run: string): Promise<void> {
+  const pattern = `${testDatabasePrefix}${run}\\_%`;
+  const rows = await onServer(serverUrl, (client) =>
+    client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [pattern]),
+  );
+  for (const { datname } of rows.rows) await dropDatabase(serverUrl, datname);
 }
 
 async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {

@@ -418,7 +418,9 @@ export const pgMigrations: readonly Migration[] = [
         RAISE EXCEPTION 'audit entries are never changed or removed';
       END
       $$;
-      CREATE TRIGGER moderation_audit_no_change BEFORE UPDATE OR DELETE ON moderation_audit
+      CREATE TRIGGER moderation_audit_no_update BEFORE UPDATE ON moderation_audit
+        FOR EACH ROW EXECUTE FUNCTION moderation_audit_kept();
+      CREATE TRIGGER moderation_audit_no_delete BEFORE DELETE ON moderation_audit
         FOR EACH ROW EXECUTE FUNCTION moderation_audit_kept();
     `,
   },

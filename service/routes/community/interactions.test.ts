@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, publish, signUp } from '../../testing/community';
@@ -59,10 +57,10 @@ describe('post likes', () => {
     await call(service, '/api/interaction/likePost', { postId }, fan);
     expect(await firstAs(fan)).toMatchObject({ liked: true, likeCount: 1 });
     expect(await firstAs()).toMatchObject({ liked: false, likeCount: 1 });
-    const other = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
-    other.prepare('UPDATE posts SET comment_count = 5 WHERE post_id = ?').run(postId);
-    other.close();
-    expect(await firstAs()).toMatchObject({ commentCount: 5 });
+    // A second instance on the same store: what it writes shows in the first one's next read.
+    const other = await services.start({ env: communityEnv, dataDir: service.dataDir });
+    expect((await call(other, '/api/post/comment/append', { postId, content: '同一片湖' }, fan)).code).toBe(200);
+    expect(await firstAs()).toMatchObject({ commentCount: 1 });
   });
 
   it('tell the author once per liker, and never about their own like', async () => {

@@ -24,12 +24,14 @@ describe('article lists', () => {
     service = await services.start({ env: communityEnv });
     writer = contentWriter(service);
     // Oldest first: 资讯 1, 技法 1, 资讯 2, 资讯 3.
-    writer.article({ title: '资讯 1', createdAt: base });
-    writer.article({ title: '技法 1', articleCategory: 'REVIEW', createdAt: base + hour });
-    writer.article({ title: '资讯 2', createdAt: base + 2 * hour, imgUrls: '/files/a.jpg', articleSource: '编辑部', readingTimes: 7 });
-    writer.article({ title: '资讯 3', createdAt: base + 3 * hour });
+    await writer.article({ title: '资讯 1', createdAt: base });
+    await writer.article({ title: '技法 1', articleCategory: 'REVIEW', createdAt: base + hour });
+    await writer.article({ title: '资讯 2', createdAt: base + 2 * hour, imgUrls: '/files/a.jpg', articleSource: '编辑部', readingTimes: 7 });
+    await writer.article({ title: '资讯 3', createdAt: base + 3 * hour });
   });
-  afterEach(() => writer.close());
+  afterEach(async () => {
+    await writer.close();
+  });
 
   it('pages the latest articles of every category newest first, with the fields the cards read', async () => {
     const first = await page(service, '/api/article/findLatestByCount', { pageQuery: { pageNumber: 1, pageSize: 3 } });
@@ -67,8 +69,8 @@ describe('article detail', () => {
   it('counts one more reading at every opening and refuses unknown or malformed ids', async () => {
     const service = await services.start({ env: communityEnv });
     const writer = contentWriter(service);
-    const articleId = writer.article({ title: '标题', content: '<h2>小标题</h2><p>正文</p>', readingTimes: 41 });
-    writer.close();
+    const articleId = await writer.article({ title: '标题', content: '<h2>小标题</h2><p>正文</p>', readingTimes: 41 });
+    await writer.close();
     const open = async (body: unknown) => service.post('/api/article/findArticleDetailsByArticleId', body);
 
     const first = envelope(await open({ articleId: String(articleId) })).result as Row;
@@ -89,8 +91,8 @@ describe('article comments', () => {
   beforeEach(async () => {
     service = await services.start({ env: { ...communityEnv, QUELLFIN_COMMENTS_PER_HOUR: '3' } });
     const writer = contentWriter(service);
-    articleId = writer.article();
-    writer.close();
+    articleId = await writer.article();
+    await writer.close();
     token = await signUp(service);
   });
   // `null` sends no token at all.

@@ -15,7 +15,9 @@ beforeEach(async () => {
   service = await services.start({ env: communityEnv });
   writer = contentWriter(service);
 });
-afterEach(() => writer.close());
+afterEach(async () => {
+  await writer.close();
+});
 
 const result = async (url: string, body: unknown, status = 200): Promise<unknown> => {
   const response = await service.post(url, body);
@@ -25,8 +27,8 @@ const result = async (url: string, body: unknown, status = 200): Promise<unknown
 
 describe('banners and advertisements', () => {
   it('lists banners in their order and opens one as a notice, counting the reading', async () => {
-    const later = writer.promotions.addBanner({ title: '第二', introduction: '', imgUrl: '/files/b2.jpg', content: '', sort: 2 });
-    const first = writer.promotions.addBanner({ title: '第一', introduction: '编辑部', imgUrl: '/files/b1.jpg', content: '<p>正文</p>', sort: 1 });
+    const later = await writer.promotions.addBanner({ title: '第二', introduction: '', imgUrl: '/files/b2.jpg', content: '', sort: 2 });
+    const first = await writer.promotions.addBanner({ title: '第一', introduction: '编辑部', imgUrl: '/files/b1.jpg', content: '<p>正文</p>', sort: 1 });
     expect(await result('/api/home-page/findHomePageImgList', {})).toEqual([
       { homePageId: first, title: '第一', imgUrl: '/files/b1.jpg' },
       { homePageId: later, title: '第二', imgUrl: '/files/b2.jpg' },
@@ -38,9 +40,12 @@ describe('banners and advertisements', () => {
   });
 
   it('lists advertisements as a plain list and answers one through the event list path by adId', async () => {
-    const ids = ['甲', '乙', '丙'].map((title, index) =>
-      writer.promotions.addAd({ title, introduction: '品牌方', adImgUrl: `/files/ad-${index}.jpg`, adContent: `<p>${title}</p>`, sort: index }),
-    );
+    const ids: number[] = [];
+    for (const [index, title] of ['甲', '乙', '丙'].entries()) {
+      ids.push(
+        await writer.promotions.addAd({ title, introduction: '品牌方', adImgUrl: `/files/ad-${index}.jpg`, adContent: `<p>${title}</p>`, sort: index }),
+      );
+    }
     const list = await result('/api/advertisement/findAdImgList', { pageQuery: { pageNumber: 1, pageSize: 2, sort: '', order: '' } });
     expect(list).toEqual([
       { adId: ids[0], title: '甲', adImgUrl: '/files/ad-0.jpg' },
@@ -62,9 +67,9 @@ describe('equipment', () => {
         title, spec: '规格', brand: '品牌', priceCents, introduction: '简介', coverUrl: `/files/${sort}.jpg`,
         imgUrls: [`/files/${sort}.jpg`, `/files/${sort}-b.jpg`], detailContent: '<h2>详情</h2>', sort,
       });
-    const rod = item('竿', 59900, 1);
-    item('软饵', 1250, 2);
-    item('样品', null, 3);
+    const rod = await item('竿', 59900, 1);
+    await item('软饵', 1250, 2);
+    await item('样品', null, 3);
     const page = (await result('/api/equipment/findAppPageByCondition', { pageQuery: { pageNumber: 1, pageSize: 10 } })) as { records: Row[]; total: number };
     expect(page.records.map((row) => [row.title, row.price])).toEqual([['竿', 599], ['软饵', 12.5], ['样品', null]]);
     expect(page.records[0]).toMatchObject({ equipmentId: rod, spec: '规格', introduction: '简介', coverUrl: '/files/1.jpg' });
@@ -81,9 +86,9 @@ describe('sponsors', () => {
   it('lists one sponsor type with optional name filters taken as text, and opens a brand counting its readings', async () => {
     const add = (sponsorType: string, brandName: string, sponsorName: string, sort: number) =>
       writer.market.addSponsor({ sponsorType, brandName, sponsorName, logoUrl: '/files/logo.jpg', sponsorDesc: `<p>${brandName}</p>`, sort, readingTimes: 10000 });
-    const story = add('BRAND_STORY', '澜溪', '澜溪渔具 100%', 1);
-    add('BRAND_STORY', '青鳍', '青鳍', 2);
-    add('MEDIA', '媒体', '媒体号', 3);
+    const story = await add('BRAND_STORY', '澜溪', '澜溪渔具 100%', 1);
+    await add('BRAND_STORY', '青鳍', '青鳍', 2);
+    await add('MEDIA', '媒体', '媒体号', 3);
     const list = async (filter: Row) =>
       ((await result('/api/sponsor/findPageByCondition', { sponsorName: '', brandName: '', status: '', sponsorType: 'BRAND_STORY', pageQuery: { pageNumber: 1, pageSize: 10 }, ...filter })) as { records: Row[] }).records.map((row) => row.brandName);
 

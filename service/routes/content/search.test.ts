@@ -36,9 +36,9 @@ describe('article search', () => {
   beforeEach(async () => {
     service = await services.start({ env: communityEnv });
     const writer = contentWriter(service);
-    tricky.forEach((title, index) => writer.article({ title, createdAt: Date.UTC(2026, 0, 1) + index }));
-    writer.article({ title: '普通标题（技法）', articleCategory: 'REVIEW' });
-    writer.close();
+    for (const [index, title] of tricky.entries()) await writer.article({ title, createdAt: Date.UTC(2026, 0, 1) + index });
+    await writer.article({ title: '普通标题（技法）', articleCategory: 'REVIEW' });
+    await writer.close();
   });
   const search = (title: string, articleCategory = 'INFORMATION') =>
     found(service, '/api/article/searchAppByTitle', { title, articleCategory }, 'title');
