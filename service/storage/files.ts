@@ -1,13 +1,16 @@
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Where the service keeps what it writes; one place, so an object store can replace the folders later. */
+/**
+ * This instance's own folders. With the default file store the two file folders hold the uploads
+ * and thumbnails; with a bucket they only lend the temp folder to bytes still being processed.
+ */
 export interface StorageLayout {
   dataDir: string;
   databaseFile: string;
-  /** Served under `/files/`. */
+  /** The `files/` area of the data-folder store, served under `/files/`. */
   filesDir: string;
-  /** Share thumbnails, served under `/share-h5/static/`. */
+  /** The `share/` area of the data-folder store: share thumbnails, served under `/share-h5/static/`. */
   shareStaticDir: string;
 }
 
@@ -60,10 +63,3 @@ export async function findFile(root: string, requested: string): Promise<StoredF
   }
 }
 
-export async function fileExists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}

@@ -26,9 +26,14 @@ const summaryColumns = `p.post_id AS "postId", p.author_id AS "authorId", u.nick
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = $1) AS liked,
   p.like_count AS "likeCount", p.comment_count AS "commentCount", p.review_status AS "reviewStatus"`;
 
-const summaryFrom = `FROM posts p JOIN users u ON u.id = p.author_id
-  LEFT JOIN post_media m ON m.media_id = (
-    SELECT media_id FROM post_media WHERE post_id = p.post_id ORDER BY sort_order, media_id LIMIT 1)`;
+/**
+ * The cards of the posts `chosen` picks (a query over `posts p`): the page is chosen on the posts
+ * alone, by index, and only its rows are joined to their authors, first media and the viewer's likes.
+ */
+const cardsOf = (chosen: string, extraColumns = '') => `SELECT ${summaryColumns}${extraColumns}
+  FROM (${chosen}) p JOIN users u ON u.id = p.author_id
+  LEFT JOIN LATERAL (SELECT media_url, media_type, video_cover_url FROM post_media
+    WHERE post_id = p.post_id ORDER BY sort_order, media_id LIMIT 1) m ON true`;
 
 const newestFirst = 'ORDER BY p.created_at DESC, p.post_id DESC';
 
@@ -57,8 +62,11 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
     const next = params.length + 1;
     const { rows, total } = await readPage<SummaryRow>(
       db,
-      `SELECT ${summaryColumns}, (SELECT COUNT(*) FROM posts p WHERE ${where}) AS ${pageTotalColumn}
-       ${summaryFrom} WHERE ${where} ${newestFirst} LIMIT $${next} OFFSET $${next + 1}`,
+      `${cardsOf(
+        `SELECT p.*, (SELECT COUNT(*) FROM posts p WHERE ${where}) AS ${pageTotalColumn} FROM posts p
+         WHERE ${where} ${newestFirst} LIMIT $${next} OFFSET $${next + 1}`,
+        `, p.${pageTotalColumn}`,
+      )} ${newestFirst}`,
       [...params, slice.limit, slice.offset],
       () => countOf(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${count}`, countParams),
     );
@@ -77,8 +85,7 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
     myPage: (userId: number, slice: Slice) => page('p.author_id = $1', [userId], slice, 'p.author_id = $1', [userId]),
     async detail(postId: number, viewer: number | null): Promise<PostDetail | null> {
       const row = await db.one<SummaryRow & { contentType: string; viewCount: number }>(
-        `SELECT ${summaryColumns}, p.content_type AS "contentType", p.view_count AS "viewCount" ${summaryFrom}
-         WHERE ${visibleTo}`,
+        cardsOf(`SELECT * FROM posts p WHERE ${visibleTo}`, ', p.content_type AS "contentType", p.view_count AS "viewCount"'),
         [viewerOf(viewer), postId],
       );
       if (row === undefined) return null;
