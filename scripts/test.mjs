@@ -39,4 +39,4 @@ for (const [name, step] of steps) {
     process.exit(code);
   }
 }
-summary('npm test passed: typecheck, lint, unit, behaviour, service and browser tests');
+summary('npm test passed: typecheck, lint, unit, behaviour, service tests on SQLite and PostgreSQL, browser tests');

@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { idCardCheckCharacter } from '../../app/core/id-card';
-import { createEventRepository } from '../db/events';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../testing/harness';
 import { communityEnv, publish, uploadPicture } from '../testing/community';
+import { openTestStore } from '../testing/store';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
@@ -145,10 +144,10 @@ describe('logout', () => {
 });
 
 describe('account cancellation', () => {
-  function addEvent(service: TestService): number {
-    const db = new Database(path.join(service.dataDir, 'quellfin.sqlite'));
+  async function addEvent(service: TestService): Promise<number> {
+    const store = openTestStore(service, () => service.clock.now);
     try {
-      return createEventRepository(db, () => service.clock.now).addActivity({
+      return await store.repos.events.addActivity({
         activityName: '赛事',
         activityCategory: 'BOATS_FISHING',
         imgUrl: '',
@@ -159,7 +158,7 @@ describe('account cancellation', () => {
         status: '0',
       });
     } finally {
-      db.close();
+      await store.close();
     }
   }
 
@@ -169,7 +168,7 @@ describe('account cancellation', () => {
     const second = ((await login(service, phone)).result as { Authorization: string }).Authorization;
     const avatar = await uploadPicture(service, token);
     await call(service, '/api/wx/user/modifyNickName', { nickName: '真名张三', avatarUrl: avatar }, token);
-    const activityId = addEvent(service);
+    const activityId = await addEvent(service);
     const photo = await uploadPicture(service, token);
     const idCard = '11010119900307123' + idCardCheckCharacter('11010119900307123');
     const form = {

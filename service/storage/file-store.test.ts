@@ -176,6 +176,12 @@ describe('the S3 store', () => {
     }
     await store.close();
   });
+
+  it('reports a bucket that refuses a long write midway as a storage fault, not as the source failing', async () => {
+    const store = createS3Store({ ...s3Settings(), bucket: 'no-such-bucket' });
+    await expect(store.put('files/u/d.mp4', Readable.from(megabytes(20)), { contentType: 'video/mp4' })).rejects.toMatchObject({ code: 'EIO' });
+    await store.close();
+  });
 });
 
 describe('file keys', () => {

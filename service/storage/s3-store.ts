@@ -81,6 +81,9 @@ export function createS3Client(settings: S3StoreSettings): S3Client {
     responseChecksumValidation: custom ? 'WHEN_REQUIRED' : 'WHEN_SUPPORTED',
     requestHandler: {
       connectionTimeout: 10_000,
+      // A store gone silent fails the request instead of holding it for ever; a player paused for
+      // longer than this asks again for the range it needs.
+      socketTimeout: 120_000,
       httpAgent: new HttpAgent({ keepAlive: true, maxSockets }),
       httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets }),
     },
@@ -106,14 +109,18 @@ export function createS3Store(settings: S3StoreSettings, client: S3Client = crea
     const body = counted(readable);
     // A source that fails midway rejects the upload, which then aborts its multipart parts: no object.
     const upload = new Upload({ client, params: { ...params, Body: body.stream }, partSize, queueSize, leavePartsOnError: false });
+    let sourceSettled = false;
+    let storeFailedFirst = false;
+    void body.done.finally(() => (sourceSettled = true)).catch(() => undefined);
     // A refused upload stops reading; the source is released instead of waiting on it for ever.
     const uploading = upload.done().catch((error: unknown) => {
+      storeFailedFirst = !sourceSettled;
       body.stream.destroy(error instanceof Error ? error : new Error('upload failed'));
       throw error;
     });
     const [uploaded, streamed] = await Promise.allSettled([uploading, body.done]);
-    // The source's own failure is the cause; a failed abort of the parts after it is not.
-    if (streamed.status === 'rejected') throw streamed.reason;
+    // A source that failed on its own is the cause; a failed abort of the parts after it is not.
+    if (streamed.status === 'rejected' && !storeFailedFirst) throw streamed.reason;
     if (uploaded.status === 'rejected') throw new StoreUnavailableError(uploaded.reason);
     return body.size();
   }

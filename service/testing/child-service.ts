@@ -21,7 +21,8 @@ export interface ChildService {
 export async function spawnService(env: Record<string, string>): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', QUELLFIN_HOST: '127.0.0.1', QUELLFIN_SCRYPT_N: '1024', ...env },
+    // A developer's own DATABASE_URL stays out: a test that wants PostgreSQL names its database.
+    env: { ...process.env, PORT: '0', QUELLFIN_HOST: '127.0.0.1', QUELLFIN_SCRYPT_N: '1024', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -106,6 +106,7 @@ export async function startTestService(
   }
   let reader: Database.Database | null = null;
   let pgReader: PgDb | null = null;
+  let closing: Promise<void> | null = null;
   return {
     app,
     settings,
@@ -131,10 +132,14 @@ export async function startTestService(
       reader ??= new Database(path.join(dataDir, 'quellfin.sqlite'), { readonly: true });
       return reader.prepare(sql).all(...params) as T[];
     },
-    async close() {
-      reader?.close();
-      await pgReader?.close();
-      await app.close();
+    close() {
+      // A test may close a service itself before the tracker closes everything.
+      closing ??= (async () => {
+        reader?.close();
+        await pgReader?.close();
+        await app.close();
+      })();
+      return closing;
     },
   };
 }
