@@ -9,10 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openDatabase } from '../service/db/open';
-import { createEventRepository } from '../service/db/events';
-import { createPointsRepository } from '../service/db/points';
 import { communityEnv } from '../service/testing/community';
-import { contentWriter } from '../service/testing/content';
+import { openTestStore } from '../service/testing/store';
 import { PHONE_CONTEXT, startHarness, storeConsent, type Harness } from './harness';
 import { scriptVectors, shortVectors, vectorDocument } from './fixtures/script-vectors';
 
@@ -39,29 +37,25 @@ async function api(pathName: string, body: unknown, auth = ''): Promise<unknown>
   return reply.result;
 }
 
-function writeServiceHtml(): void {
+async function writeServiceHtml(): Promise<void> {
   const html = vectorDocument();
-  const content = contentWriter({ dataDir });
+  const store = openTestStore({ dataDir, settings: { databaseUrl: null, now: Date.now } });
+  const { articles, promotions, market, events, points } = store.repos;
   try {
-    ids.article = content.article({ title: '向量文章', content: html });
-    ids.banner = content.promotions.addBanner({ title: '向量公告', introduction: '', imgUrl: '', content: html, sort: 1 });
-    ids.ad = content.promotions.addAd({ title: '向量广告', introduction: '', adImgUrl: '', adContent: html, sort: 1 });
-    ids.equipment = content.market.addEquipment({
+    ids.article = await articles.addArticle({ articleCategory: 'INFORMATION', title: '向量文章', imgUrls: '', articleSource: '', content: html });
+    ids.banner = await promotions.addBanner({ title: '向量公告', introduction: '', imgUrl: '', content: html, sort: 1 });
+    ids.ad = await promotions.addAd({ title: '向量广告', introduction: '', adImgUrl: '', adContent: html, sort: 1 });
+    ids.equipment = await market.addEquipment({
       title: '向量装备', spec: '', brand: '', priceCents: 100, introduction: '', coverUrl: '', imgUrls: [], detailContent: html, sort: 1,
     });
-    ids.brand = content.market.addSponsor({ sponsorType: '1', sponsorName: '向量品牌', brandName: '向量品牌', logoUrl: '', sponsorDesc: html, sort: 1 });
-  } finally {
-    content.close();
-  }
-  const db = openDatabase(path.join(dataDir, 'quellfin.sqlite'));
-  try {
-    ids.event = createEventRepository(db, Date.now).addActivity({
+    ids.brand = await market.addSponsor({ sponsorType: '1', sponsorName: '向量品牌', brandName: '向量品牌', logoUrl: '', sponsorDesc: html, sort: 1 });
+    ids.event = await events.addActivity({
       activityName: '向量赛事', activityCategory: '1', imgUrl: '', startTime: '2030-01-01 08:00:00', endTime: '2030-01-02 08:00:00',
       activityAddress: '湖边', status: '0', activityDesc: html,
     });
-    createPointsRepository(db).setRechargeNotes({ sysTitle: '充值说明', sysContent: html, sysImgUrl: '' }, Date.now());
+    await points.setRechargeNotes({ sysTitle: '充值说明', sysContent: html, sysImgUrl: '' }, Date.now());
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -83,7 +77,7 @@ async function writeUserText(): Promise<void> {
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'quellfin-vectors-'));
   harness = await startHarness({ env: { ...communityEnv, QUELLFIN_DATA_DIR: dataDir } });
-  writeServiceHtml();
+  await writeServiceHtml();
   await writeUserText();
 });
 

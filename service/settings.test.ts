@@ -56,6 +56,13 @@ describe('readSettings', () => {
     expect(readSettings({ QUELLFIN_TRUST_PROXY: value }).trustProxy).toBe(hops);
   });
 
+  it('takes a PostgreSQL DATABASE_URL and refuses any other without repeating it, since it holds a password', () => {
+    expect(readSettings({}).databaseUrl).toBeNull();
+    expect(readSettings({ DATABASE_URL: ' postgresql://q:pw@db:5432/quellfin ' }).databaseUrl).toBe('postgresql://q:pw@db:5432/quellfin');
+    expect(() => readSettings({ DATABASE_URL: 'mysql://q:hunter2@db/quellfin' })).toThrow(/^DATABASE_URL must be a postgres/);
+    expect(() => readSettings({ DATABASE_URL: 'mysql://q:hunter2@db/quellfin' })).not.toThrow(/hunter2/);
+  });
+
   it('needs both WeChat values before WeChat login is on', () => {
     expect(readSettings({ QUELLFIN_WECHAT_APP_ID: 'wx1' }).wechat).toBeNull();
     expect(readSettings({ QUELLFIN_WECHAT_APP_ID: 'wx1', QUELLFIN_WECHAT_APP_SECRET: 's' }).wechat).toEqual({

@@ -1,3 +1,4 @@
+import { commentTakenDownStatus } from './moderation-rules';
 import type { Db } from './open';
 import type { WriteLimit } from './posts';
 import type { Slice } from './rankings';
@@ -31,6 +32,13 @@ export interface CommentRef {
   content: string;
 }
 
+/** Where a comment stands, whether or not it is still shown. */
+export interface CommentPlace {
+  commentId: number;
+  postId: number;
+  rootId: number | null;
+}
+
 export interface NewComment {
   postId: number;
   authorId: number;
@@ -52,6 +60,17 @@ const columns = `c.comment_id AS commentId, c.post_id AS postId, c.root_id AS ro
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.comment_id AND l.user_id = @viewer) AS liked,
   c.like_count AS likeCount, c.reply_count AS replyCount`;
 const from = 'FROM comments c JOIN users u ON u.id = c.author_id';
+
+/** The comment itself is not taken down. */
+export const notTakenDown = (alias: string) => `${alias}.review_status <> '${commentTakenDownStatus}'`;
+
+/**
+ * Shown: neither the comment nor the comment that heads its thread was taken down. Replies hang
+ * from their root on every page, so a root taken down takes its whole thread out of view.
+ */
+export const shownComment = (alias: string) =>
+  `${notTakenDown(alias)} AND (${alias}.root_id IS NULL OR NOT EXISTS (
+    SELECT 1 FROM comments thread WHERE thread.comment_id = ${alias}.root_id AND thread.review_status = '${commentTakenDownStatus}'))`;
 // Newest first for roots and replies alike: a comment just sent goes on top of its list.
 const order = 'ORDER BY c.created_at DESC, c.comment_id DESC';
 
@@ -63,20 +82,26 @@ function toComment(row: CommentRow): PostComment {
 export function createCommentRepository(db: Db, now: () => number) {
   type Paging = { viewer: number; limit: number; offset: number };
   const roots = db.prepare<Paging & { postId: number }, CommentRow>(
-    `SELECT ${columns} ${from} WHERE c.post_id = @postId AND c.root_id IS NULL ${order} LIMIT @limit OFFSET @offset`,
+    `SELECT ${columns} ${from} WHERE c.post_id = @postId AND c.root_id IS NULL AND ${notTakenDown('c')} ${order} LIMIT @limit OFFSET @offset`,
   );
   const rootCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND root_id IS NULL',
+    `SELECT COUNT(*) AS n FROM comments c WHERE c.post_id = ? AND c.root_id IS NULL AND ${notTakenDown('c')}`,
   );
   const replies = db.prepare<Paging & { rootId: number }, CommentRow>(
-    `SELECT ${columns} ${from} WHERE c.root_id = @rootId ${order} LIMIT @limit OFFSET @offset`,
+    `SELECT ${columns} ${from} WHERE c.root_id = @rootId AND ${notTakenDown('c')} ${order} LIMIT @limit OFFSET @offset`,
   );
-  const replyCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE root_id = ?');
+  const replyCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM comments c WHERE c.root_id = ? AND ${notTakenDown('c')}`,
+  );
   const one = db.prepare<{ viewer: number; commentId: number }, CommentRow>(
-    `SELECT ${columns} ${from} WHERE c.comment_id = @commentId`,
+    `SELECT ${columns} ${from} WHERE c.comment_id = @commentId AND ${shownComment('c')}`,
   );
   const ref = db.prepare<[number], CommentRef>(
-    'SELECT comment_id AS commentId, post_id AS postId, root_id AS rootId, author_id AS authorId, content FROM comments WHERE comment_id = ?',
+    `SELECT c.comment_id AS commentId, c.post_id AS postId, c.root_id AS rootId, c.author_id AS authorId, c.content
+     FROM comments c WHERE c.comment_id = ? AND ${shownComment('c')}`,
+  );
+  const place = db.prepare<[number], CommentPlace>(
+    'SELECT comment_id AS commentId, post_id AS postId, root_id AS rootId FROM comments WHERE comment_id = ?',
   );
   const byRequest = db.prepare<[number, string], { commentId: number }>(
     'SELECT comment_id AS commentId FROM comments WHERE author_id = ? AND client_request_id = ?',
@@ -141,7 +166,10 @@ export function createCommentRepository(db: Db, now: () => number) {
       };
     },
     find,
+    /** A comment that is shown: one taken down, or in a thread taken down, cannot be answered, liked or reported. */
     ref: (commentId: number): CommentRef | null => ref.get(commentId) ?? null,
+    /** Where a comment stood, even once taken down, so that a notice about it still opens its post. */
+    place: (commentId: number): CommentPlace | null => place.get(commentId) ?? null,
     /**
      * Stores a comment once per author and request id: a resend (a lost answer, a double tap) gets the
      * comment stored the first time, and the counts move only for the one that was stored.

@@ -413,6 +413,15 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 51,
+    name: 'comments taken down by a review decision',
+    // A comment an operator took down stays stored (its reports and the audit log point at it) but
+    // is shown nowhere; KEPT records that a decision looked at it and let it stand.
+    sql: `
+      ALTER TABLE comments ADD COLUMN review_status TEXT NOT NULL DEFAULT 'VISIBLE';
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

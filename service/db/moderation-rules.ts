@@ -3,8 +3,11 @@
 
 export const reviewActions = ['APPROVE', 'REJECT', 'TAKE_DOWN'] as const;
 export type ReviewAction = (typeof reviewActions)[number];
+/** A comment is never held back for review: it is only kept or taken down. */
+export const commentActions = ['KEEP', 'TAKE_DOWN'] as const;
+export type CommentAction = (typeof commentActions)[number];
 export type RoleChange = 'GRANT_OPERATOR' | 'REVOKE_OPERATOR';
-export type AuditAction = ReviewAction | RoleChange;
+export type AuditAction = ReviewAction | CommentAction | RoleChange;
 
 export const roles = { operator: 'operator', user: 'user' } as const;
 export type Role = (typeof roles)[keyof typeof roles];
@@ -14,20 +17,28 @@ export const unreviewedStatus = 'PENDING';
 
 export const statusAfter: Record<ReviewAction, string> = { APPROVE: 'APPROVED', REJECT: 'REJECTED', TAKE_DOWN: 'DOWN' };
 
-/** A hidden post stays hidden: only the same decision again is accepted (and changes nothing). */
+/** What every comment carries until a decision names it. */
+export const commentShownStatus = 'VISIBLE';
+export const commentTakenDownStatus = 'DOWN';
+export const commentStatusAfter: Record<CommentAction, string> = { KEEP: 'KEPT', TAKE_DOWN: commentTakenDownStatus };
+
+/** A hidden post or comment stays hidden: only the same decision again is accepted (and changes nothing). */
 const finalStatuses: ReadonlySet<string> = new Set(['REJECTED', 'DOWN']);
 
 export type DecisionPlan = 'final' | 'unchanged' | 'apply';
 
 /**
- * A decision is applied when it changes the post's status or answers reports sent since the last
- * one; repeating it otherwise changes nothing and tells nobody again.
+ * A decision is applied when it changes the status or answers reports sent since the last one;
+ * repeating it otherwise changes nothing and tells nobody again.
  */
-export function planDecision(currentStatus: string, action: ReviewAction, openReports: number): DecisionPlan {
-  const next = statusAfter[action];
+export function planStatusChange(currentStatus: string, next: string, openReports: number): DecisionPlan {
   if (finalStatuses.has(currentStatus) && currentStatus !== next) return 'final';
   if (currentStatus === next && openReports === 0) return 'unchanged';
   return 'apply';
+}
+
+export function planDecision(currentStatus: string, action: ReviewAction, openReports: number): DecisionPlan {
+  return planStatusChange(currentStatus, statusAfter[action], openReports);
 }
 
 export interface DecisionNotice {
@@ -75,6 +86,47 @@ export function decisionNotices(input: {
   }
   for (const reporterId of new Set(input.reporterIds)) {
     notices.push({ recipientId: reporterId, eventType: 'REPORT_RESULT', snapshot: { reviewReason: reporterTexts[action] } });
+  }
+  return notices;
+}
+
+const commentReporterTexts: Record<CommentAction, string> = {
+  KEEP: '您举报的评论经核实未发现违规，已保留展示。感谢您的监督。',
+  TAKE_DOWN: '您举报的评论已核实违规并下架。感谢您的监督。',
+};
+
+// Enough of the comment for its author to know which one it was.
+const commentExcerptLength = 30;
+
+function commentExcerpt(content: string): string {
+  const flat = content.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length <= commentExcerptLength ? flat : `${chars.slice(0, commentExcerptLength).join('')}…`;
+}
+
+/**
+ * The same rule for a comment: its author hears of a removal once, told which comment it was and
+ * why; every reporter whose report the decision answers hears the outcome.
+ */
+export function commentDecisionNotices(input: {
+  action: CommentAction;
+  reason: string;
+  authorId: number;
+  content: string;
+  statusChanged: boolean;
+  reporterIds: readonly number[];
+}): DecisionNotice[] {
+  const notices: DecisionNotice[] = [];
+  if (input.action === 'TAKE_DOWN' && input.statusChanged) {
+    const why = input.reason === '' ? defaultTakeDownReason : input.reason;
+    notices.push({
+      recipientId: input.authorId,
+      eventType: 'CONTENT_DOWN',
+      snapshot: { reviewReason: `你的评论「${commentExcerpt(input.content)}」已被下架：${why}`.slice(0, snapshotLimit) },
+    });
+  }
+  for (const reporterId of new Set(input.reporterIds)) {
+    notices.push({ recipientId: reporterId, eventType: 'REPORT_RESULT', snapshot: { reviewReason: commentReporterTexts[input.action] } });
   }
   return notices;
 }

@@ -1,5 +1,14 @@
 import type { Async } from '../async';
-import type { CommentRef, CommentRepository, NewComment, PostComment, RootComment } from '../comments';
+import {
+  notTakenDown,
+  shownComment,
+  type CommentPlace,
+  type CommentRef,
+  type CommentRepository,
+  type NewComment,
+  type PostComment,
+  type RootComment,
+} from '../comments';
 import type { WriteLimit } from '../posts';
 import type { Slice } from '../rankings';
 import { timeText } from '../time-text';
@@ -44,7 +53,7 @@ export function createPgCommentRepository(db: PgDb, now: () => number): Async<Co
 
   return {
     async rootPage(postId: number, viewer: number | null, slice: Slice, previewCount: number) {
-      const { rows, total } = await page((id) => `c.post_id = ${id} AND c.root_id IS NULL`, postId, viewerOf(viewer), slice);
+      const { rows, total } = await page((id) => `c.post_id = ${id} AND c.root_id IS NULL AND ${notTakenDown('c')}`, postId, viewerOf(viewer), slice);
       const roots = rows.map(toComment);
       const withReplies = roots.filter((root) => root.replyCount > 0).map((root) => root.commentId);
       const previews = new Map<number, PostComment[]>();
@@ -54,7 +63,7 @@ export function createPgCommentRepository(db: PgDb, now: () => number): Async<Co
           `SELECT "commentId", "postId", "rootId", "parentId", "authorId", "replyToUserId", nickname, "avatarUrl",
              content, "createdAt", liked, "likeCount", "replyCount"
            FROM (SELECT ${columns}, ROW_NUMBER() OVER (PARTITION BY c.root_id ${order}) AS place
-                 ${from} WHERE c.root_id = ANY($2::bigint[])) ranked
+                 ${from} WHERE c.root_id = ANY($2::bigint[]) AND ${notTakenDown('c')}) ranked
            WHERE place <= $3 ORDER BY "rootId", place`,
           [viewerOf(viewer), withReplies, previewCount],
         );
@@ -68,17 +77,22 @@ export function createPgCommentRepository(db: PgDb, now: () => number): Async<Co
       return { rows: records, total };
     },
     async replyPage(rootId: number, viewer: number | null, slice: Slice) {
-      const { rows, total } = await page((id) => `c.root_id = ${id}`, rootId, viewerOf(viewer), slice);
+      const { rows, total } = await page((id) => `c.root_id = ${id} AND ${notTakenDown('c')}`, rootId, viewerOf(viewer), slice);
       return { rows: rows.map(toComment), total };
     },
     async find(commentId: number, viewer: number | null): Promise<PostComment | null> {
-      const row = await db.one<CommentRow>(`SELECT ${columns} ${from} WHERE c.comment_id = $2`, [viewerOf(viewer), commentId]);
+      const row = await db.one<CommentRow>(`SELECT ${columns} ${from} WHERE c.comment_id = $2 AND ${shownComment('c')}`, [viewerOf(viewer), commentId]);
       return row === undefined ? null : toComment(row);
     },
     ref: async (commentId: number): Promise<CommentRef | null> =>
       (await db.one<CommentRef>(
-        `SELECT comment_id AS "commentId", post_id AS "postId", root_id AS "rootId", author_id AS "authorId", content
-         FROM comments WHERE comment_id = $1`,
+        `SELECT c.comment_id AS "commentId", c.post_id AS "postId", c.root_id AS "rootId", c.author_id AS "authorId", c.content
+         FROM comments c WHERE c.comment_id = $1 AND ${shownComment('c')}`,
+        [commentId],
+      )) ?? null,
+    place: async (commentId: number): Promise<CommentPlace | null> =>
+      (await db.one<CommentPlace>(
+        'SELECT comment_id AS "commentId", post_id AS "postId", root_id AS "rootId" FROM comments WHERE comment_id = $1',
         [commentId],
       )) ?? null,
     /**

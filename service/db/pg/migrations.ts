@@ -424,6 +424,15 @@ export const pgMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION moderation_audit_kept();
     `,
   },
+  {
+    version: 51,
+    name: 'comments taken down by a review decision',
+    // A comment an operator took down stays stored (its reports and the audit log point at it) but
+    // is shown nowhere; KEPT records that a decision looked at it and let it stand.
+    sql: `
+      ALTER TABLE comments ADD COLUMN review_status TEXT NOT NULL DEFAULT 'VISIBLE';
+    `,
+  },
 ];
 
 // One number for every instance of this service: whoever holds it migrates, the others wait and

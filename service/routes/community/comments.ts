@@ -79,7 +79,8 @@ export function registerCommentRoutes(app: FastifyInstance, { settings, repos, r
 
   app.post('/api/post/comment/context', async (request) => {
     const viewer = await viewerOf(requireUser, request);
-    const comment = await comments.ref(requiredId(readBody(request), 'commentId'));
+    // A comment taken down still names its post: the notices about it open where it stood.
+    const comment = await comments.place(requiredId(readBody(request), 'commentId'));
     if (comment === null || (await posts.visible(comment.postId, viewer)) === null) throw notFound.comment();
     return ok({ commentId: comment.commentId, postId: comment.postId, rootId: comment.rootId ?? comment.commentId });
   });
