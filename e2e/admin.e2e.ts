@@ -1,7 +1,8 @@
 // The operators' console in Chromium against the real service and its demo data: an account made
 // an operator by the command-line step logs in at /admin/, sees a reported demo post with its
 // evidence picture, takes it down, and finds the decision in the log; the demo account, which
-// reported the post, then reads the outcome in the app's notifications.
+// reported the post, then reads the outcome in the app's notifications. A reported demo reply is
+// taken down the same way and is then gone from the post's comments in the app.
 
 import AxeBuilder from '@axe-core/playwright';
 import { execFile } from 'node:child_process';
@@ -41,6 +42,28 @@ async function seriousFaults(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
+async function logIn(page: Page): Promise<void> {
+  await page.goto(`${harness.baseUrl}/admin/`);
+  await page.getByLabel('手机号').fill(operator.phone);
+  await page.getByLabel('密码').fill(operator.password);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await page.getByRole('tab', { name: /举报/ }).waitFor();
+}
+
+/** Opens an app route with the demo account logged in. */
+async function openApp(route: string): Promise<Page> {
+  const reporterToken = await demoToken(harness.baseUrl);
+  const app = await harness.context.newPage();
+  await app.addInitScript((value) => {
+    if (!sessionStorage.getItem('qf-e2e-token-set')) {
+      localStorage.setItem('token', JSON.stringify(value));
+      sessionStorage.setItem('qf-e2e-token-set', '1');
+    }
+  }, reporterToken);
+  await app.goto(`${harness.baseUrl}/#/${route}`);
+  return app;
+}
+
 /** Every picture inside has arrived and decoded. */
 async function picturesLoaded(scope: Locator): Promise<boolean> {
   return scope.locator('img').evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0));
@@ -74,6 +97,8 @@ describe('the operators console in the browser', () => {
     // The demo account's report, with the evidence it sent and the post it names.
     const card = page.locator('article').filter({ hasText: '像是商家软广' });
     await card.waitFor();
+    // Pictures load lazily, and the demo's comment report is listed above this one.
+    await card.scrollIntoViewIfNeeded();
     const evidence = card.locator('ul.thumbs').first();
     await expect.poll(() => picturesLoaded(evidence)).toBe(true);
     expect(await evidence.getByRole('img', { name: '证据图片 1' }).count()).toBe(1);
@@ -93,7 +118,7 @@ describe('the operators console in the browser', () => {
     await card.getByRole('button', { name: '下架' }).tap();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(`帖子 #${postId}：已下架`);
     // Both reports on the post were answered by the one decision.
-    await expect.poll(() => page.locator(`li[data-post-id="${postId}"]`).count()).toBe(0);
+    await expect.poll(() => page.locator(`li[data-target="post-${postId}"]`).count()).toBe(0);
     expect(await page.locator('article').filter({ hasText: '同样的内容这周发了好几遍' }).count()).toBe(1);
 
     await page.getByRole('tab', { name: '审核记录' }).tap();
@@ -124,20 +149,57 @@ describe('the operators console in the browser', () => {
     expect(violations.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
 
     // The reporter learns what became of the report, in the app.
-    const reporterToken = await demoToken(harness.baseUrl);
-    const app = await harness.context.newPage();
-    await app.addInitScript((value) => {
-      if (!sessionStorage.getItem('qf-e2e-token-set')) {
-        localStorage.setItem('token', JSON.stringify(value));
-        sessionStorage.setItem('qf-e2e-token-set', '1');
-      }
-    }, reporterToken);
-    await app.goto(`${harness.baseUrl}/#/pages/community/notifications`);
+    const app = await openApp('pages/community/notifications');
     const notices = app.locator('section[data-route="pages/community/notifications"]');
     const outcome = notices.locator('button.notice').filter({ hasText: '您举报的帖子已核实违规并下架。' });
     await outcome.waitFor();
     expect(await outcome.locator('.notice__title').textContent()).toContain('举报处理结果通知');
     expect(await outcome.locator('.notice__dot').count()).toBe(1);
     await harness.screenshot(app, 'admin-reporter-notifications');
+  });
+
+  it('an operator takes down a reported demo reply, and the app no longer shows it under its comment', async () => {
+    const page = await harness.context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await logIn(page);
+
+    const card = page.locator('article').filter({ hasText: '评论区引导去网店买饵' });
+    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    expect(await card.locator('h3 .kind').textContent()).toBe('评论');
+    const commentId = Number(/评论 #(\d+)/.exec((await card.locator('h3').textContent()) ?? '')?.[1]);
+    expect(commentId).toBeGreaterThan(0);
+    expect(await card.locator('.comment').textContent()).toContain('某宝搜深潜胖子就有。');
+    await expect.poll(() => card.textContent()).toContain('水下视角看看 crankbait');
+    const postId = Number(/评论所在的帖子 #(\d+)/.exec((await card.textContent()) ?? '')?.[1]);
+    expect(postId).toBeGreaterThan(0);
+    await expect.poll(() => picturesLoaded(card.locator('ul.thumbs').first())).toBe(true);
+    // Comments are kept or taken down; they have no review to fail.
+    expect(await card.getByRole('button').allTextContents()).toEqual(['保留', '下架']);
+    await page.waitForLoadState('networkidle');
+    await harness.screenshot(page, 'admin-comment-report');
+    expect(await seriousFaults(page)).toEqual([]);
+
+    await card.getByLabel('理由').fill('站外导购');
+    await card.getByRole('button', { name: '下架' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(`评论 #${commentId}：已下架`);
+    await expect.poll(() => page.locator(`li[data-target="comment-${commentId}"]`).count()).toBe(0);
+
+    await page.getByRole('tab', { name: '审核记录' }).tap();
+    const row = page.locator('tbody tr').filter({ hasText: `评论 #${commentId}` });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('站外导购');
+    await page.setViewportSize({ width: 320, height: 700 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    expect(errors).toEqual([]);
+
+    // In the app the question it answered stays, without the reply.
+    const app = await openApp(`pages/community/post-detail?postId=${postId}`);
+    const detail = app.locator('section[data-route="pages/community/post-detail"]');
+    await detail.getByText('求同款饵！').waitFor();
+    await app.waitForLoadState('networkidle');
+    expect(await detail.getByText('某宝搜深潜胖子就有。').count()).toBe(0);
+    await harness.screenshot(app, 'admin-comment-gone');
   });
 });

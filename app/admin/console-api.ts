@@ -1,7 +1,7 @@
 // The console's calls: the app's own login (with its throttles), then the operator API under
 // /admin/api/. The token goes in the Authorization header and nowhere else; no cookie is sent.
 
-import { readAuditEntry, readPage, readPost, readReport, type ReviewAction } from './console-records';
+import { readAuditEntry, readPage, readPost, readReport, type CommentAction, type ReviewAction } from './console-records';
 
 export type Outcome<T> =
   | { kind: 'ok'; result: T }
@@ -83,6 +83,11 @@ export function createConsoleApi(fetcher: Fetch, tokens: TokenStore) {
     },
     async decide(postId: number, action: ReviewAction, reason: string): Promise<Outcome<{ changed: boolean }>> {
       return map(await post('/admin/api/posts/decide', { postId, action, reason }), (value) => ({
+        changed: isFields(value) && value.changed === true,
+      }));
+    },
+    async decideComment(commentId: number, action: CommentAction, reason: string): Promise<Outcome<{ changed: boolean }>> {
+      return map(await post('/admin/api/comments/decide', { commentId, action, reason }), (value) => ({
         changed: isFields(value) && value.changed === true,
       }));
     },

@@ -32,6 +32,20 @@ describe('what the console shows from the service', () => {
     expect(page.records).toHaveLength(1);
     expect(page.records[0]).toMatchObject({ reportId: 1, evidenceUrls: ['/files/a.jpg'], post: { postId: 4, openReportCount: 0 } });
     expect(readPage(null, readReport)).toEqual({ records: [], total: 0 });
+    // A comment report is only shown with its comment, or its decisions would act on the wrong thing.
+    const comment = { commentId: 9, rootId: null, authorNickname: '小林', content: '骂人', reviewStatus: 'VISIBLE', threadTakenDown: true };
+    const comments = readPage(
+      {
+        total: 2,
+        records: [
+          { reportId: 3, reason: 'ABUSE', targetType: 'COMMENT', comment, post },
+          { reportId: 4, reason: 'ABUSE', targetType: 'COMMENT', comment: null, post },
+        ],
+      },
+      readReport,
+    );
+    expect(comments.records.map((row) => row.comment)).toEqual([{ ...comment, createTime: '', openReportCount: 0 }]);
+    expect(readReport({ reportId: 5, targetType: 'POST', comment, post })?.comment).toBeNull();
   });
 
   it.each([

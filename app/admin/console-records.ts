@@ -16,6 +16,18 @@ export interface ReviewPost {
   openReportCount: number;
 }
 
+export interface ReviewComment {
+  commentId: number;
+  /** Null for a comment on the post itself. */
+  rootId: number | null;
+  authorNickname: string;
+  content: string;
+  createTime: string;
+  reviewStatus: string;
+  openReportCount: number;
+  threadTakenDown: boolean;
+}
+
 export interface OpenReport {
   reportId: number;
   reporterNickname: string;
@@ -23,7 +35,10 @@ export interface OpenReport {
   description: string;
   evidenceUrls: string[];
   createTime: string;
+  /** The post reported, or the post the reported comment belongs to. */
   post: ReviewPost;
+  /** Set for a report on a comment. */
+  comment: ReviewComment | null;
 }
 
 export interface AuditEntry {
@@ -68,11 +83,30 @@ export function readPost(value: unknown): ReviewPost | null {
   };
 }
 
+export function readComment(value: unknown): ReviewComment | null {
+  if (!isFields(value)) return null;
+  const commentId = id(value.commentId);
+  if (commentId === null) return null;
+  return {
+    commentId,
+    rootId: id(value.rootId),
+    authorNickname: text(value.authorNickname),
+    content: text(value.content),
+    createTime: text(value.createTime),
+    reviewStatus: text(value.reviewStatus),
+    openReportCount: count(value.openReportCount),
+    threadTakenDown: value.threadTakenDown === true,
+  };
+}
+
 export function readReport(value: unknown): OpenReport | null {
   if (!isFields(value)) return null;
   const reportId = id(value.reportId);
   const post = readPost(value.post);
   if (reportId === null || post === null) return null;
+  // A comment report without a readable comment would offer decisions on the wrong thing.
+  const comment = value.targetType === 'COMMENT' ? readComment(value.comment) : null;
+  if (value.targetType === 'COMMENT' && comment === null) return null;
   return {
     reportId,
     reporterNickname: text(value.reporterNickname),
@@ -81,6 +115,7 @@ export function readReport(value: unknown): OpenReport | null {
     evidenceUrls: (Array.isArray(value.evidenceUrls) ? value.evidenceUrls : []).filter((url) => typeof url === 'string'),
     createTime: text(value.createTime),
     post,
+    comment,
   };
 }
 
@@ -131,12 +166,15 @@ export const statusLabels: Readonly<Record<string, string>> = {
   APPROVED: '已通过',
   REJECTED: '已驳回',
   DOWN: '已下架',
+  VISIBLE: '展示中',
+  KEPT: '已保留',
 };
 
 export const actionLabels: Readonly<Record<string, string>> = {
   APPROVE: '通过',
   REJECT: '驳回',
   TAKE_DOWN: '下架',
+  KEEP: '保留',
   GRANT_OPERATOR: '授予运营权限',
   REVOKE_OPERATOR: '撤销运营权限',
 };
@@ -144,11 +182,12 @@ export const actionLabels: Readonly<Record<string, string>> = {
 export const labelOf = (labels: Readonly<Record<string, string>>, value: string): string => labels[value] ?? value;
 
 export type ReviewAction = 'APPROVE' | 'REJECT' | 'TAKE_DOWN';
+export type CommentAction = 'KEEP' | 'TAKE_DOWN';
 
 export const maxReasonLength = 200;
 
 /** The reason as it will be sent, or the problem to show beside the field. */
-export function checkReason(action: ReviewAction, raw: string): { reason: string } | { problem: string } {
+export function checkReason(action: ReviewAction | CommentAction, raw: string): { reason: string } | { problem: string } {
   const reason = raw.trim();
   if (action === 'REJECT' && reason === '') return { problem: '请填写驳回理由' };
   if (reason.length > maxReasonLength) return { problem: `理由不能超过${maxReasonLength}字` };
@@ -159,4 +198,9 @@ export function checkReason(action: ReviewAction, raw: string): { reason: string
 export function decisionDoneText(action: ReviewAction, changed: boolean): string {
   if (!changed) return '该帖子已是这个结果，未重复处理';
   return { APPROVE: '已通过', REJECT: '已驳回', TAKE_DOWN: '已下架' }[action];
+}
+
+export function commentDecisionDoneText(action: CommentAction, changed: boolean): string {
+  if (!changed) return '该评论已是这个结果，未重复处理';
+  return { KEEP: '已保留', TAKE_DOWN: '已下架' }[action];
 }

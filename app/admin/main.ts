@@ -1,10 +1,11 @@
-// The operators' console: a login, then three lists (open reports, posts not yet reviewed, the audit
-// log) and the three decisions. Everything the service sends is written as text, never as markup.
+// The operators' console: a login, then three lists (open reports on posts and comments, posts not
+// yet reviewed, the audit log) and the decisions on each. Everything the service sends is written as text, never as markup.
 
 import { createConsoleApi, type ConsoleApi, type Outcome, type TokenStore } from './console-api';
 import {
   actionLabels,
   checkReason,
+  commentDecisionDoneText,
   decisionDoneText,
   labelOf,
   maxReasonLength,
@@ -12,9 +13,11 @@ import {
   safeMediaUrl,
   statusLabels,
   type AuditEntry,
+  type CommentAction,
   type OpenReport,
   type Page,
   type ReviewAction,
+  type ReviewComment,
   type ReviewPost,
 } from './console-records';
 
@@ -207,9 +210,14 @@ interface ListPanel {
   tab: HTMLButtonElement;
   panel: HTMLElement;
   reload(): void;
-  /** Takes away every card of the post, after a decision on it. */
-  drop(postId: number): void;
+  /** Takes away every card about the target (`post-5`, `comment-9`), after a decision on it. */
+  drop(target: string): void;
 }
+
+const postTarget = (postId: number) => `post-${postId}`;
+const commentTarget = (commentId: number) => `comment-${commentId}`;
+/** A report is about its comment when it names one; a decision on the post leaves it open. */
+const reportTarget = (report: OpenReport) => (report.comment === null ? postTarget(report.post.postId) : commentTarget(report.comment.commentId));
 
 const pageSize = 10;
 
@@ -224,7 +232,7 @@ function showConsole(nickname: string): void {
       empty: '暂无待处理的举报',
       load: (page) => api.reports(page, pageSize),
       render: (report) => reportCard(report, onDecided),
-      postOf: (report) => report.post.postId,
+      targetOf: reportTarget,
     }),
     listPanel<ReviewPost>({
       name: 'posts',
@@ -232,12 +240,12 @@ function showConsole(nickname: string): void {
       empty: '暂无待审核帖子',
       load: (page) => api.pending(page, pageSize),
       render: (post) => postCard(post, onDecided),
-      postOf: (post) => post.postId,
+      targetOf: (post) => postTarget(post.postId),
     }),
     auditPanel(),
   ];
-  function onDecided(postId: number): void {
-    for (const panel of panels) panel.drop(postId);
+  function onDecided(target: string): void {
+    for (const panel of panels) panel.drop(target);
   }
   function select(name: TabName, focus: boolean): void {
     for (const panel of panels) {
@@ -276,7 +284,7 @@ interface ListSpec<T> {
   empty: string;
   load(pageNumber: number): Promise<Outcome<Page<T>>>;
   render(item: T): HTMLElement;
-  postOf(item: T): number;
+  targetOf(item: T): string;
 }
 
 function listPanel<T>(spec: ListSpec<T>): ListPanel {
@@ -326,7 +334,7 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
       const card = spec.render(item);
       // New rows push older ones to the next page: a row seen already is not shown twice.
       if (present.has(card.dataset.key)) continue;
-      list.append(el('li', { 'data-key': card.dataset.key ?? '', 'data-post-id': String(spec.postOf(item)) }, card));
+      list.append(el('li', { 'data-key': card.dataset.key ?? '', 'data-target': spec.targetOf(item) }, card));
     }
     total = Math.max(outcome.result.total, shown());
     nextPage += 1;
@@ -340,8 +348,8 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
     tab,
     panel,
     reload: () => void load(true),
-    drop(postId) {
-      const gone = [...list.children].filter((item) => (item as HTMLElement).dataset.postId === String(postId));
+    drop(target) {
+      const gone = [...list.children].filter((item) => (item as HTMLElement).dataset.target === target);
       if (gone.length === 0) return;
       const after = gone[gone.length - 1]?.nextElementSibling ?? null;
       const hadFocus = gone.some((item) => item.contains(document.activeElement));
@@ -405,9 +413,27 @@ function postBlock(post: ReviewPost, headingLevel: 'h3' | 'h4', titleId: string,
   );
 }
 
-function reportCard(report: OpenReport, onDecided: (postId: number) => void): HTMLElement {
+function commentBlock(comment: ReviewComment, titleId: string): HTMLElement {
+  return el(
+    'div',
+    { class: 'comment' },
+    el('h4', { id: titleId, class: 'card__section' }, comment.rootId === null ? '被举报的评论' : '被举报的回复'),
+    el(
+      'p',
+      { class: 'meta' },
+      `作者 ${comment.authorNickname || '匿名用户'} · ${comment.createTime} · `,
+      el('span', { class: `status status--${comment.reviewStatus.toLowerCase()}` }, labelOf(statusLabels, comment.reviewStatus)),
+      comment.openReportCount > 0 ? ` · ${comment.openReportCount} 条举报待处理` : '',
+    ),
+    comment.threadTakenDown ? el('p', { class: 'meta' }, '它回复的评论已下架，这条回复已不再展示。') : null,
+    el('p', { class: 'content' }, comment.content),
+  );
+}
+
+function reportCard(report: OpenReport, onDecided: (target: string) => void): HTMLElement {
   const key = `report-${report.reportId}`;
   const titleId = `${key}-title`;
+  const comment = report.comment;
   const evidence = report.evidenceUrls
     .map((url, index) => picture(url, `证据图片 ${index + 1}`))
     .filter((thumb) => thumb !== null)
@@ -415,18 +441,24 @@ function reportCard(report: OpenReport, onDecided: (postId: number) => void): HT
   const card = el(
     'article',
     { class: 'card', 'aria-labelledby': titleId, tabindex: '-1', 'data-key': key },
-    el('h3', { id: titleId, class: 'card__title' }, `举报：${labelOf(reasonLabels, report.reason)}（帖子 #${report.post.postId}）`),
+    el(
+      'h3',
+      { id: titleId, class: 'card__title' },
+      comment === null ? '' : el('span', { class: 'kind' }, '评论'),
+      `举报：${labelOf(reasonLabels, report.reason)}（${comment === null ? `帖子 #${report.post.postId}` : `评论 #${comment.commentId}`}）`,
+    ),
     el('p', { class: 'meta' }, `举报人 ${report.reporterNickname || '匿名用户'} · ${report.createTime}`),
     report.description === '' ? null : el('p', { class: 'content' }, report.description),
     el('h4', { class: 'card__section' }, '证据图片'),
     evidence.length === 0 ? el('p', { class: 'meta' }, '未附证据图片') : el('ul', { class: 'thumbs' }, ...evidence),
-    postBlock(report.post, 'h4', `${key}-post`, '被举报的帖子'),
+    comment === null ? null : commentBlock(comment, `${key}-comment`),
+    postBlock(report.post, 'h4', `${key}-post`, comment === null ? '被举报的帖子' : `评论所在的帖子 #${report.post.postId}`),
   );
-  card.append(decisionControls(key, titleId, report.post.postId, onDecided));
+  card.append(comment === null ? postDecisions(key, titleId, report.post.postId, onDecided) : commentDecisions(key, titleId, comment.commentId, onDecided));
   return card;
 }
 
-function postCard(post: ReviewPost, onDecided: (postId: number) => void): HTMLElement {
+function postCard(post: ReviewPost, onDecided: (target: string) => void): HTMLElement {
   const key = `post-${post.postId}`;
   const titleId = `${key}-title`;
   const card = el(
@@ -434,28 +466,58 @@ function postCard(post: ReviewPost, onDecided: (postId: number) => void): HTMLEl
     { class: 'card', 'aria-labelledby': titleId, tabindex: '-1', 'data-key': key },
     postBlock(post, 'h3', titleId, `帖子 #${post.postId}`),
   );
-  card.append(decisionControls(key, titleId, post.postId, onDecided));
+  card.append(postDecisions(key, titleId, post.postId, onDecided));
   return card;
 }
 
-const decisionButtons: Array<{ action: ReviewAction; style: string }> = [
-  { action: 'APPROVE', style: 'button--approve' },
-  { action: 'REJECT', style: 'button--reject' },
-  { action: 'TAKE_DOWN', style: 'button--down' },
-];
+interface DecisionSpec<A extends ReviewAction | CommentAction> {
+  buttons: Array<{ action: A; style: string }>;
+  placeholder: string;
+  send(action: A, reason: string): Promise<Outcome<{ changed: boolean }>>;
+  /** Said to the operator once the decision went through. */
+  doneText(action: A, changed: boolean): string;
+  onDone(): void;
+}
 
-function decisionControls(key: string, titleId: string, postId: number, onDecided: (postId: number) => void): HTMLElement {
+function postDecisions(key: string, titleId: string, postId: number, onDecided: (target: string) => void): HTMLElement {
+  return decisionControls<ReviewAction>(key, titleId, {
+    buttons: [
+      { action: 'APPROVE', style: 'button--approve' },
+      { action: 'REJECT', style: 'button--reject' },
+      { action: 'TAKE_DOWN', style: 'button--down' },
+    ],
+    placeholder: '驳回时必填，下架时可选；会发给作者',
+    send: (action, reason) => api.decide(postId, action, reason),
+    doneText: (action, changed) => `帖子 #${postId}：${decisionDoneText(action, changed)}`,
+    onDone: () => onDecided(postTarget(postId)),
+  });
+}
+
+function commentDecisions(key: string, titleId: string, commentId: number, onDecided: (target: string) => void): HTMLElement {
+  return decisionControls<CommentAction>(key, titleId, {
+    buttons: [
+      { action: 'KEEP', style: 'button--approve' },
+      { action: 'TAKE_DOWN', style: 'button--down' },
+    ],
+    placeholder: '可选；下架时会发给评论作者',
+    send: (action, reason) => api.decideComment(commentId, action, reason),
+    doneText: (action, changed) => `评论 #${commentId}：${commentDecisionDoneText(action, changed)}`,
+    onDone: () => onDecided(commentTarget(commentId)),
+  });
+}
+
+function decisionControls<A extends ReviewAction | CommentAction>(key: string, titleId: string, spec: DecisionSpec<A>): HTMLElement {
   const reasonId = `${key}-reason`;
   const errorId = `${key}-error`;
   const reason = el('textarea', {
     id: reasonId,
     rows: '2',
     maxlength: String(maxReasonLength),
-    placeholder: '驳回时必填，下架时可选；会发给作者',
+    placeholder: spec.placeholder,
     'aria-describedby': errorId,
   });
   const error = el('p', { class: 'error', id: errorId, role: 'alert' });
-  const buttons = decisionButtons.map(({ action, style }) =>
+  const buttons = spec.buttons.map(({ action, style }) =>
     el('button', { type: 'button', class: `button ${style}`, 'aria-describedby': titleId, 'data-action': action }, labelOf(actionLabels, action)),
   );
   const controls = el(
@@ -467,7 +529,7 @@ function decisionControls(key: string, titleId: string, postId: number, onDecide
     el('div', { class: 'decision__actions' }, ...buttons),
   );
   buttons.forEach((button, index) => {
-    const action = decisionButtons[index]?.action;
+    const action = spec.buttons[index]?.action;
     if (action === undefined) return;
     button.addEventListener('click', () => {
       const checked = checkReason(action, reason.value);
@@ -481,7 +543,7 @@ function decisionControls(key: string, titleId: string, postId: number, onDecide
       error.textContent = '';
       for (const other of buttons) other.disabled = true;
       controls.setAttribute('aria-busy', 'true');
-      void api.decide(postId, action, checked.reason).then((outcome) => {
+      void spec.send(action, checked.reason).then((outcome) => {
         controls.removeAttribute('aria-busy');
         for (const other of buttons) other.disabled = false;
         if (outcome.kind !== 'ok') {
@@ -489,8 +551,8 @@ function decisionControls(key: string, titleId: string, postId: number, onDecide
           error.textContent = outcome.message;
           return;
         }
-        announce(`帖子 #${postId}：${decisionDoneText(action, outcome.result.changed)}`);
-        onDecided(postId);
+        announce(spec.doneText(action, outcome.result.changed));
+        spec.onDone();
       });
     });
   });
@@ -501,6 +563,7 @@ function decisionControls(key: string, titleId: string, postId: number, onDecide
 
 function targetText(entry: AuditEntry): string {
   if (entry.targetType === 'POST') return `帖子 #${entry.targetId}`;
+  if (entry.targetType === 'COMMENT') return `评论 #${entry.targetId}`;
   if (entry.targetType === 'USER') return `账号 #${entry.targetId}`;
   return `${entry.targetType} #${entry.targetId}`;
 }

@@ -78,7 +78,14 @@ async function report(service: TestService, token: string, postId: number, evide
   expect((await call(service, '/api/report/submit', body, token)).status).toBe(200);
 }
 
-const apiPaths = ['/admin/api/me', '/admin/api/posts/pending', '/admin/api/reports/open', '/admin/api/audit', '/admin/api/posts/decide'];
+const apiPaths = [
+  '/admin/api/me',
+  '/admin/api/posts/pending',
+  '/admin/api/reports/open',
+  '/admin/api/audit',
+  '/admin/api/posts/decide',
+  '/admin/api/comments/decide',
+];
 
 describe('the operators console: who gets in', () => {
   it('answers 401 without a valid token, 403 to ordinary accounts, everywhere under /admin/, the page included', async () => {
@@ -268,5 +275,173 @@ describe('the operators console: reviews', () => {
     expect(await decide(service, op, postId, 'REJECT', `多行理由\n第二行${'长'.repeat(maxReasonLength - 10)}`)).toMatchObject({ status: 200 });
     const audit = (await call(service, '/admin/api/audit', {}, op)).result as { records: Array<{ action: string }> };
     expect(audit.records.map((entry) => entry.action)).toEqual(['REJECT', 'GRANT_OPERATOR']);
+  });
+});
+
+describe('the operators console: reported comments', () => {
+  const decideComment = (service: TestService, token: string, commentId: number, action: string, reason?: string) =>
+    call(service, '/admin/api/comments/decide', { commentId, action, ...(reason === undefined ? {} : { reason }) }, token);
+
+  async function comment(service: TestService, token: string, postId: number, content: string, parentId?: number): Promise<number> {
+    const sent = await call(service, '/api/post/comment/append', { postId, content, ...(parentId === undefined ? {} : { parentId }) }, token);
+    const id = (sent.result as { commentId?: unknown } | null)?.commentId;
+    if (typeof id !== 'number') throw new Error(`comment refused: ${sent.message}`);
+    return id;
+  }
+
+  async function reportComment(service: TestService, token: string, commentId: number, evidence: string[] = []) {
+    const body = { targetType: 'COMMENT', targetId: commentId, reason: 'ABUSE', description: '骂人', evidenceUrls: evidence };
+    return call(service, '/api/report/submit', body, token);
+  }
+
+  interface Thread {
+    commentId: number;
+    replyCount: number;
+    replyPreviewList: Array<{ commentId: number }>;
+  }
+
+  async function roots(service: TestService, token: string, postId: number) {
+    const page = await call(service, '/api/post/comment/findRootByPage', { postId, pageQuery: { pageNumber: 1, pageSize: 10 }, replyPreviewCount: 5 }, token);
+    return page.result as { records: Thread[]; total: number };
+  }
+
+  const commentCount = async (service: TestService, token: string, postId: number) =>
+    ((await call(service, '/api/post/findPostDetailsByPostId', { postId }, token)).result as { commentCount: number }).commentCount;
+
+  it('lists comment reports beside post reports, and a take-down hides the comment and its thread, moving each count once', async () => {
+    const service = await services.start({ env: communityEnv });
+    const op = await operator(service);
+    const author = await account(service);
+    const rude = await account(service);
+    const replier = await account(service);
+    const reporters = [await account(service), await account(service)];
+    const reader = await account(service);
+    const postId = await publish(service, author.token, '周末水库路亚', true);
+    const kept = await comment(service, replier.token, postId, '楼主厉害');
+    const root = await comment(service, rude.token, postId, '钓成这样还好意思发？');
+    const rudeReply = await comment(service, rude.token, postId, '说的就是你，菜鸟', root);
+    const answer = await comment(service, replier.token, postId, '别这样说话', root);
+    const evidence = await uploadPicture(service, reporters[0]!.token);
+    expect((await reportComment(service, reporters[0]!.token, rudeReply, [evidence])).status).toBe(200);
+    service.clock.advance(1000);
+    expect((await reportComment(service, reporters[1]!.token, root)).status).toBe(200);
+    service.clock.advance(1000);
+    await report(service, reporters[1]!.token, postId);
+
+    const open = (await call(service, '/admin/api/reports/open', {}, op)).result as {
+      records: Array<{ targetType: string; evidenceUrls: string[]; post: { postId: number; content: string }; comment: Record<string, unknown> | null }>;
+      total: number;
+    };
+    expect(open.total).toBe(3);
+    expect(open.records.map((row) => row.targetType)).toEqual(['POST', 'COMMENT', 'COMMENT']);
+    expect(open.records[0]?.comment).toBeNull();
+    expect(open.records[2]).toMatchObject({
+      evidenceUrls: [evidence],
+      post: { postId, content: '周末水库路亚' },
+      comment: { commentId: rudeReply, postId, rootId: root, content: '说的就是你，菜鸟', reviewStatus: 'VISIBLE', openReportCount: 1, threadTakenDown: false },
+    });
+    expect(open.records[2]?.comment?.authorNickname).toEqual(expect.any(String));
+
+    // A reply taken down leaves the thread and its root's count.
+    service.clock.advance(1000);
+    expect(await decideComment(service, op, rudeReply, 'TAKE_DOWN', '人身攻击')).toMatchObject({
+      status: 200,
+      result: { commentId: rudeReply, reviewStatus: 'DOWN', changed: true, notified: 2 },
+    });
+    let thread = (await roots(service, reader.token, postId)).records.find((row) => row.commentId === root);
+    expect(thread?.replyCount).toBe(1);
+    expect(thread?.replyPreviewList.map((row) => row.commentId)).toEqual([answer]);
+    const replies = await call(service, '/api/post/comment/findRepliesByPage', { rootId: root, pageQuery: { pageNumber: 1, pageSize: 10 } }, reader.token);
+    expect(replies.result).toMatchObject({ total: 1, records: [{ commentId: answer }] });
+    expect(await commentCount(service, reader.token, postId)).toBe(2);
+
+    // The author hears which comment went and why; the notices that repeated it are gone.
+    const rudeNotices = await notices(service, rude.token);
+    expect(rudeNotices.map((notice) => [notice.eventType, notice.targetId])).toEqual([['CONTENT_DOWN', rudeReply], ['REPLY', answer]]);
+    expect(reasonOf(rudeNotices[0])).toBe('你的评论「说的就是你，菜鸟」已被下架：人身攻击');
+    const told = await notices(service, reporters[0]!.token);
+    expect(told.map((notice) => [notice.eventType, notice.targetId])).toEqual([['REPORT_RESULT', rudeReply]]);
+    expect(reasonOf(told[0])).toBe('您举报的评论已核实违规并下架。感谢您的监督。');
+    // The notices still open the post the comment stood on.
+    expect((await call(service, '/api/post/comment/context', { commentId: rudeReply }, rude.token)).result).toMatchObject({ postId, rootId: root });
+
+    // The same decision again changes nothing; keeping it now is refused; the count moved once.
+    expect(await decideComment(service, op, rudeReply, 'TAKE_DOWN')).toMatchObject({ status: 200, result: { changed: false, notified: 0 } });
+    expect(await decideComment(service, op, rudeReply, 'KEEP')).toMatchObject({ status: 409, message: '评论已下架，不能再改' });
+    thread = (await roots(service, reader.token, postId)).records.find((row) => row.commentId === root);
+    expect(thread?.replyCount).toBe(1);
+
+    // A root taken down takes its thread with it: its replies can no longer be read, liked, answered or reported.
+    const heardOfRoot = async () => (await notices(service, author.token)).filter((notice) => notice.targetId === root).length;
+    expect(await heardOfRoot()).toBe(1);
+    expect(await decideComment(service, op, root, 'TAKE_DOWN')).toMatchObject({ status: 200, result: { notified: 2 } });
+    expect(await heardOfRoot()).toBe(0);
+    expect(reasonOf((await notices(service, rude.token))[0])).toBe('你的评论「钓成这样还好意思发？」已被下架：内容违反社区公约');
+    expect(await roots(service, reader.token, postId)).toMatchObject({ total: 1, records: [{ commentId: kept }] });
+    expect(await commentCount(service, reader.token, postId)).toBe(1);
+    expect((await call(service, '/api/post/comment/findRepliesByPage', { rootId: root, pageQuery: { pageNumber: 1, pageSize: 10 } }, reader.token)).status).toBe(404);
+    expect((await call(service, '/api/interaction/likeComment', { commentId: answer }, reader.token)).status).toBe(404);
+    expect((await call(service, '/api/post/comment/append', { postId, content: '+1', parentId: answer }, reader.token)).status).toBe(404);
+    expect((await reportComment(service, reader.token, answer)).status).toBe(404);
+    expect((await reportComment(service, reader.token, root)).status).toBe(404);
+    expect(await commentCount(service, reader.token, postId)).toBe(1);
+
+    // Only the post report is left; every decision is in the log.
+    expect((await call(service, '/admin/api/reports/open', {}, op)).result).toMatchObject({ total: 1, records: [{ targetType: 'POST' }] });
+    const audit = (await call(service, '/admin/api/audit', {}, op)).result as {
+      records: Array<{ action: string; targetType: string; targetId: number; reason: string }>;
+    };
+    expect(audit.records.filter((entry) => entry.targetType === 'COMMENT').map((entry) => [entry.action, entry.targetId, entry.reason])).toEqual([
+      ['TAKE_DOWN', root, ''],
+      ['TAKE_DOWN', rudeReply, '人身攻击'],
+    ]);
+  });
+
+  it('keeping a comment answers its reporters only, and a later report can still take it down', async () => {
+    const service = await services.start({ env: communityEnv });
+    const op = await operator(service);
+    const author = await account(service);
+    const writer = await account(service);
+    const reporter = await account(service);
+    const postId = await publish(service, author.token, '新饵试水');
+    const commentId = await comment(service, writer.token, postId, '这饵哪里买的？');
+    await reportComment(service, reporter.token, commentId);
+
+    expect(await decideComment(service, op, commentId, 'KEEP')).toMatchObject({ status: 200, result: { reviewStatus: 'KEPT', changed: true, notified: 1 } });
+    expect(await notices(service, writer.token)).toEqual([]);
+    expect(reasonOf((await notices(service, reporter.token))[0])).toBe('您举报的评论经核实未发现违规，已保留展示。感谢您的监督。');
+    expect((await roots(service, reporter.token, postId)).records.map((row) => row.commentId)).toEqual([commentId]);
+    expect(await decideComment(service, op, commentId, 'KEEP')).toMatchObject({ result: { changed: false, notified: 0 } });
+    expect((await call(service, '/admin/api/reports/open', {}, op)).result).toMatchObject({ total: 0 });
+
+    service.clock.advance(60_000);
+    await reportComment(service, reporter.token, commentId);
+    expect((await call(service, '/admin/api/reports/open', {}, op)).result).toMatchObject({ total: 1, records: [{ comment: { reviewStatus: 'KEPT' } }] });
+    expect(await decideComment(service, op, commentId, 'TAKE_DOWN')).toMatchObject({ result: { reviewStatus: 'DOWN', notified: 2 } });
+    expect(await commentCount(service, reporter.token, postId)).toBe(0);
+    expect(await roots(service, reporter.token, postId)).toMatchObject({ total: 0, records: [] });
+  });
+
+  it('refuses comment decisions that are malformed or name no comment', async () => {
+    const service = await services.start({ env: communityEnv });
+    const op = await operator(service);
+    const author = await account(service);
+    const postId = await publish(service, author.token, '帖子');
+    const commentId = await comment(service, author.token, postId, '评论');
+    const cases: Array<[string, unknown, number, string]> = [
+      ['unknown comment', { commentId: 999_999, action: 'KEEP' }, 404, '评论不存在'],
+      ['no comment id', { action: 'KEEP' }, 400, '参数 commentId 格式错误'],
+      ['a post id instead', { postId, action: 'KEEP' }, 400, '参数 commentId 格式错误'],
+      ['a post action', { commentId, action: 'APPROVE' }, 400, '参数 action 格式错误'],
+      ['a rejection', { commentId, action: 'REJECT', reason: '不行' }, 400, '参数 action 格式错误'],
+      ['reason too long', { commentId, action: 'TAKE_DOWN', reason: '长'.repeat(maxReasonLength + 1) }, 400, `理由不能超过${maxReasonLength}字`],
+      ['reason with control characters', { commentId, action: 'TAKE_DOWN', reason: 'a\u001bb' }, 400, '理由含有无法识别的字符'],
+    ];
+    for (const [label, body, status, message] of cases) {
+      expect(await call(service, '/admin/api/comments/decide', body, op), label).toMatchObject({ status, message });
+    }
+    expect((await roots(service, author.token, postId)).total).toBe(1);
+    const audit = (await call(service, '/admin/api/audit', {}, op)).result as { records: Array<{ action: string }> };
+    expect(audit.records.map((entry) => entry.action)).toEqual(['GRANT_OPERATOR']);
   });
 });

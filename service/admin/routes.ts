@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import type { OperatorProfile } from '../db/moderation';
-import { reviewActions, type ReviewAction } from '../db/moderation-rules';
+import { commentActions, reviewActions, type ReviewAction } from '../db/moderation-rules';
 import type { AuthGuard } from '../http/auth';
 import { ApiError, ok } from '../http/envelope';
 import { apiCsp } from '../http/headers';
@@ -20,13 +20,16 @@ export const maxReasonLength = 200;
 export const adminMessages = {
   forbidden: '此账号没有运营权限',
   postMissing: '帖子不存在',
+  commentMissing: '评论不存在',
   actionInvalid: '参数 action 格式错误',
   postIdInvalid: '参数 postId 格式错误',
+  commentIdInvalid: '参数 commentId 格式错误',
   reasonMissing: '请填写驳回理由',
   reasonLong: `理由不能超过${maxReasonLength}字`,
   reasonMalformed: '理由含有无法识别的字符',
   alreadyDown: '帖子已下架，不能再改',
   alreadyRejected: '帖子已驳回，不能再改',
+  commentAlreadyDown: '评论已下架，不能再改',
   notFound: '接口不存在',
 } as const;
 
@@ -34,23 +37,23 @@ export const adminMessages = {
 const controlCharacter = /[\u0000-\u0009\u000b-\u001f\u007f\u2028\u2029]/;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-function readReason(body: Body, action: ReviewAction): string {
+function readReason(body: Body, required: boolean): string {
   const reason = (optionalText(body, 'reason') ?? '').trim();
   if (reason.length > maxReasonLength) throw new ApiError(400, adminMessages.reasonLong);
   if (controlCharacter.test(reason) || loneSurrogate.test(reason)) throw new ApiError(400, adminMessages.reasonMalformed);
-  if (action === 'REJECT' && reason === '') throw new ApiError(400, adminMessages.reasonMissing);
+  if (required && reason === '') throw new ApiError(400, adminMessages.reasonMissing);
   return reason;
 }
 
-function readAction(body: Body): ReviewAction {
-  const action = reviewActions.find((candidate) => candidate === body.action);
+function readAction<A extends string>(body: Body, allowed: readonly A[]): A {
+  const action = allowed.find((candidate) => candidate === body.action);
   if (action === undefined) throw new ApiError(400, adminMessages.actionInvalid);
   return action;
 }
 
-function readPostId(body: Body): number {
-  const id = optionalId(body, 'postId');
-  if (id === undefined || id === null || id < 1) throw new ApiError(400, adminMessages.postIdInvalid);
+function readTargetId(body: Body, field: 'postId' | 'commentId', invalid: string): number {
+  const id = optionalId(body, field);
+  if (id === undefined || id === null || id < 1) throw new ApiError(400, invalid);
   return id;
 }
 
@@ -110,9 +113,9 @@ export async function registerAdminRoutes(app: FastifyInstance, { settings, repo
     scope.post('/admin/api/posts/decide', async (request) => {
       const operator = operatorOf(request);
       const body = readBody(request);
-      const postId = readPostId(body);
-      const action = readAction(body);
-      const reason = readReason(body, action);
+      const postId = readTargetId(body, 'postId', adminMessages.postIdInvalid);
+      const action: ReviewAction = readAction(body, reviewActions);
+      const reason = readReason(body, action === 'REJECT');
       const outcome = await repos.moderation.decide({ operatorId: operator.userId, postId, action, reason });
       switch (outcome.kind) {
         case 'missing':
@@ -123,6 +126,25 @@ export async function registerAdminRoutes(app: FastifyInstance, { settings, repo
           return ok({ postId, reviewStatus: outcome.reviewStatus, changed: false, notified: 0 });
         case 'decided':
           return ok({ postId, reviewStatus: outcome.reviewStatus, changed: true, notified: outcome.notified });
+      }
+    });
+
+    scope.post('/admin/api/comments/decide', async (request) => {
+      const operator = operatorOf(request);
+      const body = readBody(request);
+      const commentId = readTargetId(body, 'commentId', adminMessages.commentIdInvalid);
+      const action = readAction(body, commentActions);
+      const reason = readReason(body, false);
+      const outcome = await repos.moderation.decideComment({ operatorId: operator.userId, commentId, action, reason });
+      switch (outcome.kind) {
+        case 'missing':
+          throw new ApiError(404, adminMessages.commentMissing);
+        case 'final':
+          throw new ApiError(409, adminMessages.commentAlreadyDown);
+        case 'unchanged':
+          return ok({ commentId, reviewStatus: outcome.reviewStatus, changed: false, notified: 0 });
+        case 'decided':
+          return ok({ commentId, reviewStatus: outcome.reviewStatus, changed: true, notified: outcome.notified });
       }
     });
 

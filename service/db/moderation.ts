@@ -2,13 +2,18 @@ import type { Db } from './open';
 import type { Slice } from './rankings';
 import { timeText } from './time-text';
 import {
+  commentDecisionNotices,
+  commentStatusAfter,
+  commentTakenDownStatus,
   decisionNotices,
   evidenceList,
   planDecision,
+  planStatusChange,
   roles,
   statusAfter,
   unreviewedStatus,
   type AuditAction,
+  type CommentAction,
   type ReviewAction,
   type Role,
 } from './moderation-rules';
@@ -31,6 +36,23 @@ export interface ReviewPost {
   openReportCount: number;
 }
 
+export interface ReviewComment {
+  commentId: number;
+  postId: number;
+  /** The comment that heads its thread; null for a comment on the post itself. */
+  rootId: number | null;
+  authorId: number;
+  authorNickname: string;
+  content: string;
+  createTime: string;
+  reviewStatus: string;
+  openReportCount: number;
+  /** Its root was taken down, so the reply is out of view already. */
+  threadTakenDown: boolean;
+}
+
+export type ReportTarget = 'POST' | 'COMMENT';
+
 export interface OpenReport {
   reportId: number;
   reporterId: number;
@@ -39,7 +61,11 @@ export interface OpenReport {
   description: string;
   evidenceUrls: string[];
   createTime: string;
+  targetType: ReportTarget;
+  /** The post reported, or the post the reported comment belongs to. */
   post: ReviewPost;
+  /** The comment reported; null for a report on a post. */
+  comment: ReviewComment | null;
 }
 
 export interface AuditEntry {
@@ -71,6 +97,14 @@ export interface Decision {
   reason: string;
 }
 
+export interface CommentDecision {
+  operatorId: number;
+  commentId: number;
+  action: CommentAction;
+  /** Checked and trimmed by the caller; may be empty. */
+  reason: string;
+}
+
 export type DecisionOutcome =
   | { kind: 'missing' }
   | { kind: 'final'; reviewStatus: string }
@@ -80,7 +114,9 @@ export type DecisionOutcome =
 export type RoleOutcome = 'changed' | 'unchanged' | 'unknown';
 
 /** A report counts as open until a decision answers it; sending it again opens it again. */
-export const openReportCondition = "r.target_type = 'POST' AND (r.decided_at IS NULL OR r.created_at > r.decided_at)";
+const openCondition = '(r.decided_at IS NULL OR r.created_at > r.decided_at)';
+export const openReportCondition = `r.target_type = 'POST' AND ${openCondition}`;
+export const openCommentReportCondition = `r.target_type = 'COMMENT' AND ${openCondition}`;
 
 interface PostRow {
   postId: number;
@@ -101,6 +137,30 @@ export function toReviewPost(row: PostRow, mediaList: ReviewMedia[]): ReviewPost
   return { ...rest, createTime: timeText(createdAt), mediaList };
 }
 
+/**
+ * The notices that repeat a comment taken down or act on it ("commented", "replied", "liked"):
+ * they would keep showing what was removed. `param` stands for the comment's id.
+ */
+export const commentActivityCondition = (param: string) =>
+  `event_type IN ('LIKE', 'COMMENT', 'REPLY') AND target_type = 'COMMENT' AND target_id = ${param}`;
+
+interface CommentRow extends Omit<ReviewComment, 'createTime' | 'threadTakenDown'> {
+  createdAt: number;
+  threadTakenDown: number;
+}
+
+export const reviewCommentColumns = `c.comment_id AS "commentId", c.post_id AS "postId", c.root_id AS "rootId",
+  c.author_id AS "authorId", COALESCE(cu.nickname, '') AS "authorNickname", c.content, c.created_at AS "createdAt",
+  c.review_status AS "reviewStatus",
+  (SELECT COUNT(*) FROM reports r WHERE r.target_id = c.comment_id AND ${openCommentReportCondition}) AS "openReportCount",
+  CASE WHEN EXISTS (SELECT 1 FROM comments t WHERE t.comment_id = c.root_id AND t.review_status = '${commentTakenDownStatus}')
+    THEN 1 ELSE 0 END AS "threadTakenDown"`;
+export const reviewCommentFrom = 'FROM comments c JOIN users cu ON cu.id = c.author_id';
+
+export function toReviewComment({ createdAt, threadTakenDown, ...rest }: CommentRow): ReviewComment {
+  return { ...rest, createTime: timeText(createdAt), threadTakenDown: threadTakenDown === 1 };
+}
+
 interface ReportRow {
   reportId: number;
   reporterId: number;
@@ -109,16 +169,24 @@ interface ReportRow {
   description: string;
   evidenceUrls: string;
   createdAt: number;
+  targetType: ReportTarget;
+  targetId: number;
   postId: number;
 }
 
 export const openReportColumns = `r.report_id AS "reportId", r.reporter_id AS "reporterId",
   COALESCE(u.nickname, '') AS "reporterNickname", r.reason, r.description, r.evidence_urls AS "evidenceUrls",
-  r.created_at AS "createdAt", r.target_id AS "postId"`;
+  r.created_at AS "createdAt", r.target_type AS "targetType", r.target_id AS "targetId",
+  COALESCE(p.post_id, c.post_id) AS "postId"`;
+/** Reports on posts and on comments that are still stored; a deleted post takes its comments' reports with it. */
+export const openReportFrom = `FROM reports r
+  LEFT JOIN posts p ON r.target_type = 'POST' AND p.post_id = r.target_id
+  LEFT JOIN comments c ON r.target_type = 'COMMENT' AND c.comment_id = r.target_id`;
+export const openReportWhere = `(p.post_id IS NOT NULL OR c.comment_id IS NOT NULL) AND ${openCondition}`;
 
-export function toOpenReport(row: ReportRow, post: ReviewPost): OpenReport {
-  const { createdAt, evidenceUrls, postId: _postId, ...rest } = row;
-  return { ...rest, evidenceUrls: evidenceList(evidenceUrls), createTime: timeText(createdAt), post };
+export function toOpenReport(row: ReportRow, post: ReviewPost, comment: ReviewComment | null): OpenReport {
+  const { createdAt, evidenceUrls, postId: _postId, targetId: _targetId, ...rest } = row;
+  return { ...rest, evidenceUrls: evidenceList(evidenceUrls), createTime: timeText(createdAt), post, comment };
 }
 
 export interface AuditRow extends Omit<AuditEntry, 'createTime'> {
@@ -158,13 +226,11 @@ export function createModerationRepository(db: Db, now: () => number) {
      FROM post_media WHERE post_id = ? ORDER BY sort_order, media_id`,
   );
   const openReports = db.prepare<[number, number], ReportRow>(
-    `SELECT ${openReportColumns} FROM reports r JOIN posts p ON p.post_id = r.target_id
-       LEFT JOIN users u ON u.id = r.reporter_id
-     WHERE ${openReportCondition} ORDER BY r.created_at DESC, r.report_id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${openReportColumns} ${openReportFrom} LEFT JOIN users u ON u.id = r.reporter_id
+     WHERE ${openReportWhere} ORDER BY r.created_at DESC, r.report_id DESC LIMIT ? OFFSET ?`,
   );
-  const openReportTotal = db
-    .prepare<[], number>(`SELECT COUNT(*) FROM reports r JOIN posts p ON p.post_id = r.target_id WHERE ${openReportCondition}`)
-    .pluck();
+  const openReportTotal = db.prepare<[], number>(`SELECT COUNT(*) ${openReportFrom} WHERE ${openReportWhere}`).pluck();
+  const commentById = db.prepare<[number], CommentRow>(`SELECT ${reviewCommentColumns} ${reviewCommentFrom} WHERE c.comment_id = ?`);
 
   const postState = db.prepare<[number], { authorId: number; reviewStatus: string }>(
     'SELECT author_id AS authorId, review_status AS reviewStatus FROM posts WHERE post_id = ?',
@@ -189,6 +255,54 @@ export function createModerationRepository(db: Db, now: () => number) {
   const auditCount = db.prepare<[], number>('SELECT COUNT(*) FROM moderation_audit').pluck();
 
   const reviewPost = (row: PostRow): ReviewPost => toReviewPost(row, media.all(row.postId));
+
+  const commentState = db.prepare<[number], { postId: number; rootId: number | null; authorId: number; content: string; reviewStatus: string }>(
+    `SELECT post_id AS postId, root_id AS rootId, author_id AS authorId, content, review_status AS reviewStatus
+     FROM comments WHERE comment_id = ?`,
+  );
+  const commentReporters = db
+    .prepare<[number], number>(`SELECT r.reporter_id FROM reports r WHERE r.target_id = ? AND ${openCommentReportCondition}`)
+    .pluck();
+  const setCommentStatus = db.prepare('UPDATE comments SET review_status = ? WHERE comment_id = ?');
+  // Guarded, so a count that drifted cannot make the decision fail on the non-negative check.
+  const uncountRoot = db.prepare('UPDATE posts SET comment_count = comment_count - 1 WHERE post_id = ? AND comment_count > 0');
+  const uncountReply = db.prepare('UPDATE comments SET reply_count = reply_count - 1 WHERE comment_id = ? AND reply_count > 0');
+  const closeCommentReports = db.prepare(
+    `UPDATE reports AS r SET decided_at = ? WHERE r.target_id = ? AND ${openCommentReportCondition}`,
+  );
+  const dropCommentActivity = db.prepare(`DELETE FROM notifications WHERE ${commentActivityCondition('?')}`);
+  const insertCommentNotice = db.prepare(
+    `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
+     VALUES (?, NULL, ?, 'COMMENT', ?, ?, '0', ?)`,
+  );
+
+  const decideComment = db.transaction((decision: CommentDecision): DecisionOutcome => {
+    const comment = commentState.get(decision.commentId);
+    if (comment === undefined) return { kind: 'missing' };
+    const reporterIds = commentReporters.all(decision.commentId);
+    const next = commentStatusAfter[decision.action];
+    const plan = planStatusChange(comment.reviewStatus, next, reporterIds.length);
+    if (plan !== 'apply') return { kind: plan, reviewStatus: comment.reviewStatus };
+    const at = now();
+    const statusChanged = comment.reviewStatus !== next;
+    if (statusChanged) {
+      setCommentStatus.run(next, decision.commentId);
+      if (next === commentTakenDownStatus) {
+        if (comment.rootId === null) uncountRoot.run(comment.postId);
+        else uncountReply.run(comment.rootId);
+        dropCommentActivity.run(decision.commentId);
+      }
+    }
+    closeCommentReports.run(at, decision.commentId);
+    const notices = commentDecisionNotices({ ...decision, authorId: comment.authorId, content: comment.content, statusChanged, reporterIds });
+    for (const notice of notices) {
+      insertCommentNotice.run(notice.recipientId, notice.eventType, decision.commentId, JSON.stringify(notice.snapshot), at);
+    }
+    const auditId = Number(
+      insertAudit.run(decision.operatorId, decision.action, 'COMMENT', decision.commentId, decision.reason, at).lastInsertRowid,
+    );
+    return { kind: 'decided', reviewStatus: next, auditId, notified: notices.length };
+  });
 
   const decide = db.transaction((decision: Decision): DecisionOutcome => {
     const post = postState.get(decision.postId);
@@ -237,13 +351,20 @@ export function createModerationRepository(db: Db, now: () => number) {
         rows: openReports.all(slice.limit, slice.offset).map((row) => {
           const post = postById.get(row.postId);
           if (post === undefined) throw new Error('a joined post went missing');
-          return toOpenReport(row, reviewPost(post));
+          const comment = row.targetType === 'COMMENT' ? commentById.get(row.targetId) : undefined;
+          if (row.targetType === 'COMMENT' && comment === undefined) throw new Error('a joined comment went missing');
+          return toOpenReport(row, reviewPost(post), comment === undefined ? null : toReviewComment(comment));
         }),
         total: openReportTotal.get() ?? 0,
       }))();
     },
     /** One transaction: the status, the answered reports, the notifications and the audit entry. */
     decide: (decision: Decision): DecisionOutcome => decide.immediate(decision),
+    /**
+     * One transaction: the comment's status, the count it leaves (the post's for a comment on the
+     * post, its root's for a reply), the answered reports, the notifications and the audit entry.
+     */
+    decideComment: (decision: CommentDecision): DecisionOutcome => decideComment.immediate(decision),
     auditPage(slice: Slice): { rows: AuditEntry[]; total: number } {
       return { rows: audit.all(slice.limit, slice.offset).map(toAuditEntry), total: auditCount.get() ?? 0 };
     },

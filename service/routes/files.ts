@@ -25,7 +25,7 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore): void
           'content-type': inlineType ?? plainBytes,
           ...(inlineType === null ? { 'content-disposition': 'attachment' } : {}),
         })
-      : null;
-    return sent ?? reply.code(404).send(fail(404, '文件不存在'));
+      : false;
+    return sent ? reply : reply.code(404).send(fail(404, '文件不存在'));
   });
 }

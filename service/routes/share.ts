@@ -206,8 +206,8 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
     // A thumbnail name is never reused for other content.
     const sent = thumbnailNamePattern.test(name)
       ? await sendStored(request, reply, files, shareKey(name), { 'cache-control': 'public, max-age=31536000, immutable', 'content-type': 'image/png' })
-      : null;
-    return sent ?? refuse(reply, 404, convertMessages.notFound);
+      : false;
+    return sent ? reply : refuse(reply, 404, convertMessages.notFound);
   });
 
   function sendLanding(request: FastifyRequest, reply: FastifyReply, content: LandingContent | null): FastifyReply {

@@ -28,7 +28,7 @@ function appOn(store: FileStore): FastifyInstance {
   const app = Fastify();
   app.get<{ Params: { '*': string } }>('/f/*', async (request, reply) => {
     const sent = await sendStored(request, reply, store, `files/${request.params['*']}`, { 'content-type': 'video/mp4', 'cache-control': 'public' });
-    return sent ?? reply.code(404).send('none');
+    return sent ? reply : reply.code(404).send('none');
   });
   return app;
 }

@@ -69,7 +69,8 @@ const conditionalHeaders = ['if-match', 'if-unmodified-since', 'if-none-match', 
 /**
  * Answers a GET or HEAD with a stored file: conditional requests, one byte range (video players
  * seek), and the body streamed from the store. `headers` (type, caching, policy) go out only with
- * a file. Resolves to null when there is no such file, so the route answers its own 404.
+ * a file. Resolves to false when there is no such file, so the route answers its own 404. (Not the
+ * reply itself: a reply is thenable, so an async function returning it resolves to undefined.)
  */
 export async function sendStored(
   request: FastifyRequest,
@@ -77,7 +78,7 @@ export async function sendStored(
   store: FileStore,
   key: string,
   headers: Readonly<Record<string, string>>,
-): Promise<FastifyReply | null> {
+): Promise<boolean> {
   const asked = request.headers;
   const isHead = request.method === 'HEAD';
   const rangeHeader = headerText(asked, 'range');
@@ -86,15 +87,19 @@ export async function sendStored(
   // A plain GET takes one trip to the store; anything that must look first takes two.
   let opened = isHead || wantsRange || conditional ? null : await store.open(key);
   const info = opened ?? (await store.stat(key));
-  if (info === null) return null;
+  if (info === null) return false;
 
   reply.headers(headers).header('accept-ranges', 'bytes').header('last-modified', new Date(info.lastModified).toUTCString());
   if (info.etag !== '') reply.header('etag', info.etag);
   if (conditional) {
-    if (preconditionFailed(asked, info)) return reply.code(412).send();
+    if (preconditionFailed(asked, info)) {
+      void reply.code(412).send();
+      return true;
+    }
     if (notModified(asked, info)) {
       reply.removeHeader('content-type');
-      return reply.code(304).send();
+      void reply.code(304).send();
+      return true;
     }
   }
 
@@ -103,7 +108,8 @@ export async function sendStored(
     const parsed = parseRange(rangeHeader, info.size);
     if (parsed === 'unsatisfiable') {
       reply.removeHeader('content-type');
-      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+      void reply.code(416).header('content-range', `bytes */${info.size}`).send();
+      return true;
     }
     range = parsed;
   }
@@ -111,8 +117,12 @@ export async function sendStored(
   if (range !== null) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
   reply.header('content-length', length);
   // A stream, not nothing: for nothing the framework would announce a length of 0.
-  if (isHead) return reply.send(Readable.from([]));
+  if (isHead) {
+    void reply.send(Readable.from([]));
+    return true;
+  }
   opened ??= await store.open(key, range ?? undefined);
-  if (opened === null) return null;
-  return reply.send(opened.body);
+  if (opened === null) return false;
+  void reply.send(opened.body);
+  return true;
 }

@@ -69,6 +69,50 @@ describe.skipIf(testPgServerUrl() === null)('review decisions on PostgreSQL, two
     expect(logged?.n).toBe(1);
   });
 
+  /** A post whose counts start well above what one decision takes away, so a second would show. */
+  async function reportedThread(db: PgDb, reporters: number) {
+    const { postId } = await reportedPost(db, 0);
+    await db.run('UPDATE posts SET comment_count = 5 WHERE post_id = $1', [postId]);
+    const comment = async (rootId: number | null, replyCount: number) =>
+      (await db.one<{ id: number }>(
+        `INSERT INTO comments (post_id, root_id, parent_id, author_id, content, reply_count, created_at)
+         VALUES ($1, $2, $2, $3, 'rude', $4, $5) RETURNING comment_id AS id`,
+        [postId, rootId, await userId(db, 'writer'), replyCount, at],
+      ))!.id;
+    const rootId = await comment(null, 5);
+    const replyId = await comment(rootId, 0);
+    for (const target of [rootId, replyId]) {
+      for (let i = 0; i < reporters; i += 1) {
+        await db.run(
+          `INSERT INTO reports (reporter_id, target_type, target_id, reason, created_at) VALUES ($1, 'COMMENT', $2, 'ABUSE', $3)`,
+          [await userId(db, `reporter ${i}`), target, at - 1],
+        );
+      }
+    }
+    return { postId, rootId, replyId };
+  }
+
+  it('a comment taken down from both instances at once moves its count once and is told once', async () => {
+    const [first, second] = pools as [PgDb, PgDb];
+    const operatorId = await userId(first, 'operator');
+    const { postId, rootId, replyId } = await reportedThread(first, 2);
+    const instances = [createPgModerationRepository(first, now), createPgModerationRepository(second, now)];
+    for (const commentId of [replyId, rootId]) {
+      const outcomes = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => instances[i % 2]!.decideComment({ operatorId, commentId, action: 'TAKE_DOWN', reason: '' })),
+      );
+      expect(outcomes.filter((outcome) => outcome.kind === 'decided')).toHaveLength(1);
+      const told = await first.query<{ event_type: string; n: number }>(
+        `SELECT event_type, COUNT(*) AS n FROM notifications WHERE target_type = 'COMMENT' AND target_id = $1
+         GROUP BY event_type ORDER BY event_type`,
+        [commentId],
+      );
+      expect(told).toEqual([{ event_type: 'CONTENT_DOWN', n: 1 }, { event_type: 'REPORT_RESULT', n: 2 }]);
+    }
+    expect(await first.one('SELECT reply_count FROM comments WHERE comment_id = $1', [rootId])).toEqual({ reply_count: 4 });
+    expect(await first.one('SELECT comment_count FROM posts WHERE post_id = $1', [postId])).toEqual({ comment_count: 4 });
+  });
+
   it('keeps audit entries as written', async () => {
     const [db] = pools as [PgDb];
     const operatorId = await userId(db, 'operator');

@@ -2,13 +2,21 @@ import type { Async } from '../async';
 import type { Slice } from '../rankings';
 import {
   auditColumns,
+  commentActivityCondition,
+  openCommentReportCondition,
   openReportColumns,
   openReportCondition,
+  openReportFrom,
+  openReportWhere,
+  reviewCommentColumns,
+  reviewCommentFrom,
   reviewPostColumns,
   toAuditEntry,
   toOpenReport,
+  toReviewComment,
   toReviewPost,
   type AuditRow,
+  type CommentDecision,
   type Decision,
   type DecisionOutcome,
   type ModerationRepository,
@@ -19,12 +27,24 @@ import {
   type ReviewPost,
   type RoleOutcome,
 } from '../moderation';
-import { decisionNotices, planDecision, roles, statusAfter, unreviewedStatus, type Role } from '../moderation-rules';
+import {
+  commentDecisionNotices,
+  commentStatusAfter,
+  commentTakenDownStatus,
+  decisionNotices,
+  planDecision,
+  planStatusChange,
+  roles,
+  statusAfter,
+  unreviewedStatus,
+  type Role,
+} from '../moderation-rules';
 import type { PgDb, PgQueryable } from './client';
 import { countOf, pageTotalColumn, readPage } from './page';
 
 type PostRow = Parameters<typeof toReviewPost>[0];
 type ReportRow = Parameters<typeof toOpenReport>[0];
+type CommentRow = Parameters<typeof toReviewComment>[0];
 
 async function withMedia(q: PgQueryable, rows: PostRow[]): Promise<ReviewPost[]> {
   if (rows.length === 0) return [];
@@ -86,12 +106,12 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
       return { rows: await withMedia(db, rows), total };
     },
     async openReportPage(slice: Slice): Promise<{ rows: OpenReport[]; total: number }> {
-      const count = `SELECT COUNT(*) AS n FROM reports r JOIN posts p ON p.post_id = r.target_id WHERE ${openReportCondition}`;
+      const count = `SELECT COUNT(*) AS n ${openReportFrom} WHERE ${openReportWhere}`;
       const { rows, total } = await readPage<ReportRow>(
         db,
         `SELECT ${openReportColumns}, (${count}) AS ${pageTotalColumn}
-         FROM reports r JOIN posts p ON p.post_id = r.target_id LEFT JOIN users u ON u.id = r.reporter_id
-         WHERE ${openReportCondition} ORDER BY r.created_at DESC, r.report_id DESC LIMIT $1 OFFSET $2`,
+         ${openReportFrom} LEFT JOIN users u ON u.id = r.reporter_id
+         WHERE ${openReportWhere} ORDER BY r.created_at DESC, r.report_id DESC LIMIT $1 OFFSET $2`,
         [slice.limit, slice.offset],
         () => countOf(db, count, []),
       );
@@ -104,11 +124,20 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
               [postIds],
             );
       const posts = new Map((await withMedia(db, postRows)).map((post) => [post.postId, post]));
-      // A post deleted between the two reads takes its reports out of this page.
+      const commentIds = rows.filter((row) => row.targetType === 'COMMENT').map((row) => row.targetId);
+      const commentRows =
+        commentIds.length === 0
+          ? []
+          : await db.query<CommentRow>(`SELECT ${reviewCommentColumns} ${reviewCommentFrom} WHERE c.comment_id = ANY($1::bigint[])`, [
+              commentIds,
+            ]);
+      const comments = new Map(commentRows.map((row) => [row.commentId, toReviewComment(row)]));
+      // A post or comment deleted between the reads takes its reports out of this page.
       return {
         rows: rows.flatMap((row) => {
           const post = posts.get(row.postId);
-          return post === undefined ? [] : [toOpenReport(row, post)];
+          const comment = row.targetType === 'COMMENT' ? comments.get(row.targetId) : null;
+          return post === undefined || comment === undefined ? [] : [toOpenReport(row, post, comment)];
         }),
         total,
       };
@@ -152,6 +181,66 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
           `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
            VALUES ($1, $2, 'POST', $3, $4, $5) RETURNING audit_id AS "auditId"`,
           [decision.operatorId, decision.action, decision.postId, decision.reason, at],
+        );
+        if (audit === undefined) throw new Error('audit entry not stored');
+        return { kind: 'decided', reviewStatus: next, auditId: audit.auditId, notified: notices.length };
+      }),
+    decideComment: (decision: CommentDecision): Promise<DecisionOutcome> =>
+      db.tx(async (q) => {
+        // The post first, then the comment: the order a post's deletion takes them in, so the two
+        // wait for each other instead of deadlocking; two operators on one comment take turns.
+        await q.query('SELECT 1 FROM posts WHERE post_id = (SELECT post_id FROM comments WHERE comment_id = $1) FOR UPDATE', [
+          decision.commentId,
+        ]);
+        const comment = await q.one<{ postId: number; rootId: number | null; authorId: number; content: string; reviewStatus: string }>(
+          `SELECT post_id AS "postId", root_id AS "rootId", author_id AS "authorId", content, review_status AS "reviewStatus"
+           FROM comments WHERE comment_id = $1 FOR UPDATE`,
+          [decision.commentId],
+        );
+        if (comment === undefined) return { kind: 'missing' };
+        const open = await q.query<{ reportId: number; reporterId: number }>(
+          `SELECT r.report_id AS "reportId", r.reporter_id AS "reporterId" FROM reports r
+           WHERE r.target_id = $1 AND ${openCommentReportCondition} FOR UPDATE`,
+          [decision.commentId],
+        );
+        const next = commentStatusAfter[decision.action];
+        const plan = planStatusChange(comment.reviewStatus, next, open.length);
+        if (plan !== 'apply') return { kind: plan, reviewStatus: comment.reviewStatus };
+        const at = now();
+        const statusChanged = comment.reviewStatus !== next;
+        if (statusChanged) {
+          await q.run('UPDATE comments SET review_status = $1 WHERE comment_id = $2', [next, decision.commentId]);
+          if (next === commentTakenDownStatus) {
+            // Guarded, so a count that drifted cannot make the decision fail on the non-negative check.
+            if (comment.rootId === null) {
+              await q.run('UPDATE posts SET comment_count = comment_count - 1 WHERE post_id = $1 AND comment_count > 0', [comment.postId]);
+            } else {
+              await q.run('UPDATE comments SET reply_count = reply_count - 1 WHERE comment_id = $1 AND reply_count > 0', [comment.rootId]);
+            }
+            await q.run(`DELETE FROM notifications WHERE ${commentActivityCondition('$1')}`, [decision.commentId]);
+          }
+        }
+        if (open.length > 0) {
+          await q.run('UPDATE reports SET decided_at = $1 WHERE report_id = ANY($2::bigint[])', [at, open.map((row) => row.reportId)]);
+        }
+        const notices = commentDecisionNotices({
+          ...decision,
+          authorId: comment.authorId,
+          content: comment.content,
+          statusChanged,
+          reporterIds: open.map((row) => row.reporterId),
+        });
+        for (const notice of notices) {
+          await q.run(
+            `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
+             VALUES ($1, NULL, $2, 'COMMENT', $3, $4, '0', $5)`,
+            [notice.recipientId, notice.eventType, decision.commentId, JSON.stringify(notice.snapshot), at],
+          );
+        }
+        const audit = await q.one<{ auditId: number }>(
+          `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
+           VALUES ($1, $2, 'COMMENT', $3, $4, $5) RETURNING audit_id AS "auditId"`,
+          [decision.operatorId, decision.action, decision.commentId, decision.reason, at],
         );
         if (audit === undefined) throw new Error('audit entry not stored');
         return { kind: 'decided', reviewStatus: next, auditId: audit.auditId, notified: notices.length };
