@@ -24,8 +24,13 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/** Warnings the framework logged, such as a second answer to one request. */
+const frameworkWarnings: string[] = [];
+
 function appOn(store: FileStore): FastifyInstance {
-  const app = Fastify();
+  const app = Fastify({
+    logger: { level: 'warn', stream: { write: (line: string) => void frameworkWarnings.push(line) } },
+  });
   app.get<{ Params: { '*': string } }>('/f/*', async (request, reply) => {
     const sent = await sendStored(request, reply, store, `files/${request.params['*']}`, { 'content-type': 'video/mp4', 'cache-control': 'public' });
     return sent ? reply : reply.code(404).send('none');
@@ -71,6 +76,8 @@ describe.each(stores)('a file from the %s over HTTP', (_name, make) => {
     expect(head.headers['content-length']).toBe('26');
     expect(head.headers.etag).toBe(whole.headers.etag);
     expect(head.rawPayload.length).toBe(0);
+    // The route answered once: its fallback 404 never ran after the file went out.
+    expect(frameworkWarnings.filter((line) => line.includes('FST_ERR_REP_ALREADY_SENT'))).toEqual([]);
   });
 
   it.each([
