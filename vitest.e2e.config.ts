@@ -12,5 +12,7 @@ export default defineConfig({
     maxWorkers: 1,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A browser on a busy machine (CI runs beside other jobs) can take seconds to settle a page.
+    expect: { poll: { timeout: 5000 } },
   },
 });
