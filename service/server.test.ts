@@ -21,6 +21,8 @@ describe('the envelope for bad requests', () => {
       'a constructor.prototype key',
       { payload: '{"phone": "1", "constructor": {"prototype": {"admin": true}}}', headers: { 'content-type': 'application/json' } },
     ],
+    ['a NUL inside a text', { payload: '{"phone": "138\\u00000", "password": "x"}', headers: { 'content-type': 'application/json' } }],
+    ['a NUL inside a key', { payload: '{"pageQuery\\u0000": {}}', headers: { 'content-type': 'application/json' } }],
     ['malformed JSON without a content type', { payload: '{oops' }],
   ])('%s gets 400 "请求格式错误" and the service keeps answering', async (_case, request) => {
     const response = await service.app.inject({ method: 'POST', url: '/api/person/ranking/findPageByCondition', ...request });

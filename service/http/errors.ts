@@ -82,23 +82,26 @@ export function answerClientError(error: ConnectionError, socket: Socket): void 
   socket.destroySoon();
 }
 
-// Keys that could reach an object's prototype if a body were ever merged into another object.
-function refusePrototypeKeys(key: string, value: unknown): unknown {
-  if (key === '__proto__') throw new ApiError(400, messages.badRequest);
+// Keys that could reach an object's prototype if a body were ever merged into another object; and
+// NUL, which no text a person writes holds and PostgreSQL cannot store (SQLite would, so both
+// stores refuse it here alike).
+function refuseUnsafeMembers(key: string, value: unknown): unknown {
+  if (key === '__proto__' || key.includes('\0')) throw new ApiError(400, messages.badRequest);
+  if (typeof value === 'string' && value.includes('\0')) throw new ApiError(400, messages.badRequest);
   if (key === 'constructor' && value !== null && typeof value === 'object' && Object.hasOwn(value, 'prototype')) {
     throw new ApiError(400, messages.badRequest);
   }
   return value;
 }
 
-// A key can only spell one of those names literally or through a \u escape; bodies without either
-// skip the slower reviver.
+// A key can only spell one of those names literally or through a \u escape, and JSON can only carry
+// a NUL as \u0000; bodies without either skip the slower reviver.
 const mayNamePrototype = /__proto__|constructor|\\u/;
 
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};
   try {
-    return mayNamePrototype.test(text) ? JSON.parse(text, refusePrototypeKeys) : JSON.parse(text);
+    return mayNamePrototype.test(text) ? JSON.parse(text, refuseUnsafeMembers) : JSON.parse(text);
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw new ApiError(400, messages.badRequest);
