@@ -262,7 +262,7 @@ describe('the operators console: reviews', () => {
       ['lower-case action', { postId, action: 'approve' }, 400, '参数 action 格式错误'],
       ['reject without reason', { postId, action: 'REJECT', reason: '   ' }, 400, '请填写驳回理由'],
       ['reason too long', { postId, action: 'REJECT', reason: '长'.repeat(maxReasonLength + 1) }, 400, `理由不能超过${maxReasonLength}字`],
-      ['reason with control characters', { postId, action: 'TAKE_DOWN', reason: 'a\u0000b' }, 400, '理由含有无法识别的字符'],
+      ['reason with control characters', { postId, action: 'TAKE_DOWN', reason: 'a\u0007b' }, 400, '理由含有无法识别的字符'],
       ['reason not text', { postId, action: 'TAKE_DOWN', reason: 5 }, 400, '参数 reason 格式错误'],
       ['body not an object', [postId], 400, '请求格式错误'],
     ];

@@ -17,8 +17,7 @@ export const unreviewedStatus = 'PENDING';
 
 export const statusAfter: Record<ReviewAction, string> = { APPROVE: 'APPROVED', REJECT: 'REJECTED', TAKE_DOWN: 'DOWN' };
 
-/** What every comment carries until a decision names it. */
-export const commentShownStatus = 'VISIBLE';
+/** A comment carries VISIBLE (the column's default) until a decision names it. */
 export const commentTakenDownStatus = 'DOWN';
 export const commentStatusAfter: Record<CommentAction, string> = { KEEP: 'KEPT', TAKE_DOWN: commentTakenDownStatus };
 
