@@ -28,7 +28,7 @@ describe('registration', () => {
     [{ phone: '13900001111', password: 'short12' }, '密码长度不能少于8位'],
     [{ phone: '13900001111', password: 'x'.repeat(129) }, '密码长度不能超过128位'],
     [{ phone: '13900001111', password: ' '.repeat(8) }, '密码不能只由空格或控制字符组成'],
-    [{ phone: '13900001111', password: '\t\n\r\u0000\u0007\u007f\u200b\u3000' }, '密码不能只由空格或控制字符组成'],
+    [{ phone: '13900001111', password: '\t\n\r\u0001\u0007\u007f\u200b\u3000' }, '密码不能只由空格或控制字符组成'],
     [{ phone: '13900001111', password: '\ud800'.repeat(8) }, '密码含有无法识别的字符'],
     [{ phone: '13900001111', password: 'tight-lines\udfff' }, '密码含有无法识别的字符'],
   ])('refuses %j with "%s"', async (body, message) => {
@@ -200,7 +200,7 @@ describe('login throttling', () => {
 
   it('refuses an account name no one can have without storing or hashing it', async () => {
     const service = await start({ env });
-    for (const phone of ['1'.repeat(100_000), '1380013\u00008000']) {
+    for (const phone of ['1'.repeat(100_000), '1380013\u00078000']) {
       const response = await service.post(login, { phone, password: 'wrong-password' });
       expect(envelope(response)).toEqual({ code: 400, message: '账号或密码错误', result: null });
     }

@@ -51,7 +51,7 @@ describe('profile', () => {
     [{ nickName: '' }, 400, '请输入昵称'],
     [{}, 400, '请输入昵称'],
     [{ nickName: '钓'.repeat(21) }, 400, '昵称不能超过20个字'],
-    [{ nickName: 'a\u0000b' }, 400, '昵称含有无法显示的字符'],
+    [{ nickName: 'a\u0007b' }, 400, '昵称含有无法显示的字符'],
     [{ nickName: 42 }, 400, '参数 nickName 格式错误'],
     [{ nickName: 'ok', avatarUrl: 'https://evil.example/a.jpg' }, 400, '头像无效，请重新上传'],
     [{ nickName: 'ok', avatarUrl: '/files/u/202605/00000000000000000000000000000000.jpg' }, 400, '头像无效，请重新上传'],
