@@ -278,7 +278,7 @@ function showConsole(nickname: string): void {
   main.focus();
 }
 
-interface ListSpec<T> {
+interface ListPanelOptions<T> {
   name: TabName;
   title: string;
   empty: string;
@@ -287,11 +287,11 @@ interface ListSpec<T> {
   targetOf(item: T): string;
 }
 
-function listPanel<T>(spec: ListSpec<T>): ListPanel {
-  const tabId = `tab-${spec.name}`;
-  const panelId = `panel-${spec.name}`;
+function listPanel<T>(options: ListPanelOptions<T>): ListPanel {
+  const tabId = `tab-${options.name}`;
+  const panelId = `panel-${options.name}`;
   const countBadge = el('span', { class: 'tabs__count' });
-  const tab = el('button', { type: 'button', role: 'tab', id: tabId, 'aria-controls': panelId, class: 'tabs__tab' }, spec.title, countBadge);
+  const tab = el('button', { type: 'button', role: 'tab', id: tabId, 'aria-controls': panelId, class: 'tabs__tab' }, options.title, countBadge);
   const list = el('ul', { class: 'cards', 'aria-labelledby': tabId });
   const status = el('p', { class: 'list-status' });
   const more = el('button', { type: 'button', class: 'button button--quiet more' }, '加载更多');
@@ -307,7 +307,7 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
   }
   function settle(): void {
     more.hidden = shown() >= total;
-    if (shown() === 0) status.textContent = spec.empty;
+    if (shown() === 0) status.textContent = options.empty;
     else status.textContent = '';
     showCount();
   }
@@ -318,7 +318,7 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
     status.textContent = '加载中…';
     panel.setAttribute('aria-busy', 'true');
     more.disabled = true;
-    const outcome = await spec.load(nextPage);
+    const outcome = await options.load(nextPage);
     // A reload started meanwhile owns the list now.
     if (mine !== generation) return;
     panel.removeAttribute('aria-busy');
@@ -331,10 +331,10 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
     if (reset) list.replaceChildren();
     const present = new Set([...list.children].map((item) => (item as HTMLElement).dataset.key));
     for (const item of outcome.result.records) {
-      const card = spec.render(item);
+      const card = options.render(item);
       // New rows push older ones to the next page: a row seen already is not shown twice.
       if (present.has(card.dataset.key)) continue;
-      list.append(el('li', { 'data-key': card.dataset.key ?? '', 'data-target': spec.targetOf(item) }, card));
+      list.append(el('li', { 'data-key': card.dataset.key ?? '', 'data-target': options.targetOf(item) }, card));
     }
     total = Math.max(outcome.result.total, shown());
     nextPage += 1;
@@ -344,7 +344,7 @@ function listPanel<T>(spec: ListSpec<T>): ListPanel {
 
   more.addEventListener('click', () => void load(false));
   return {
-    name: spec.name,
+    name: options.name,
     tab,
     panel,
     reload: () => void load(true),
@@ -470,7 +470,7 @@ function postCard(post: ReviewPost, onDecided: (target: string) => void): HTMLEl
   return card;
 }
 
-interface DecisionSpec<A extends ReviewAction | CommentAction> {
+interface DecisionOptions<A extends ReviewAction | CommentAction> {
   buttons: Array<{ action: A; style: string }>;
   placeholder: string;
   send(action: A, reason: string): Promise<Outcome<{ changed: boolean }>>;
@@ -506,18 +506,18 @@ function commentDecisions(key: string, titleId: string, commentId: number, onDec
   });
 }
 
-function decisionControls<A extends ReviewAction | CommentAction>(key: string, titleId: string, spec: DecisionSpec<A>): HTMLElement {
+function decisionControls<A extends ReviewAction | CommentAction>(key: string, titleId: string, options: DecisionOptions<A>): HTMLElement {
   const reasonId = `${key}-reason`;
   const errorId = `${key}-error`;
   const reason = el('textarea', {
     id: reasonId,
     rows: '2',
     maxlength: String(maxReasonLength),
-    placeholder: spec.placeholder,
+    placeholder: options.placeholder,
     'aria-describedby': errorId,
   });
   const error = el('p', { class: 'error', id: errorId, role: 'alert' });
-  const buttons = spec.buttons.map(({ action, style }) =>
+  const buttons = options.buttons.map(({ action, style }) =>
     el('button', { type: 'button', class: `button ${style}`, 'aria-describedby': titleId, 'data-action': action }, labelOf(actionLabels, action)),
   );
   const controls = el(
@@ -529,7 +529,7 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
     el('div', { class: 'decision__actions' }, ...buttons),
   );
   buttons.forEach((button, index) => {
-    const action = spec.buttons[index]?.action;
+    const action = options.buttons[index]?.action;
     if (action === undefined) return;
     button.addEventListener('click', () => {
       const checked = checkReason(action, reason.value);
@@ -543,7 +543,7 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
       error.textContent = '';
       for (const other of buttons) other.disabled = true;
       controls.setAttribute('aria-busy', 'true');
-      void spec.send(action, checked.reason).then((outcome) => {
+      void options.send(action, checked.reason).then((outcome) => {
         controls.removeAttribute('aria-busy');
         for (const other of buttons) other.disabled = false;
         if (outcome.kind !== 'ok') {
@@ -551,8 +551,8 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
           error.textContent = outcome.message;
           return;
         }
-        announce(spec.doneText(action, outcome.result.changed));
-        spec.onDone();
+        announce(options.doneText(action, outcome.result.changed));
+        options.onDone();
       });
     });
   });
