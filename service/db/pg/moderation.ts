@@ -37,6 +37,7 @@ import {
   roles,
   statusAfter,
   unreviewedStatus,
+  type DecisionNotice,
   type Role,
 } from '../moderation-rules';
 import type { PgDb, PgQueryable } from './client';
@@ -45,6 +46,42 @@ import { countOf, pageTotalColumn, readPage } from './page';
 type PostRow = Parameters<typeof toReviewPost>[0];
 type ReportRow = Parameters<typeof toOpenReport>[0];
 type CommentRow = Parameters<typeof toReviewComment>[0];
+
+/**
+ * What every decision ends with, inside its transaction: the open reports it answers closed, the
+ * notices sent, the audit entry written. Answers the entry's id.
+ */
+async function settle(
+  q: PgQueryable,
+  d: {
+    targetType: 'POST' | 'COMMENT';
+    targetId: number;
+    open: readonly { reportId: number }[];
+    notices: readonly DecisionNotice[];
+    operatorId: number;
+    action: string;
+    reason: string | null;
+    at: number;
+  },
+): Promise<number> {
+  if (d.open.length > 0) {
+    await q.run('UPDATE reports SET decided_at = $1 WHERE report_id = ANY($2::bigint[])', [d.at, d.open.map((row) => row.reportId)]);
+  }
+  for (const notice of d.notices) {
+    await q.run(
+      `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
+       VALUES ($1, NULL, $2, $3, $4, $5, '0', $6)`,
+      [notice.recipientId, notice.eventType, d.targetType, d.targetId, JSON.stringify(notice.snapshot), d.at],
+    );
+  }
+  const audit = await q.one<{ auditId: number }>(
+    `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6) RETURNING audit_id AS "auditId"`,
+    [d.operatorId, d.action, d.targetType, d.targetId, d.reason, d.at],
+  );
+  if (audit === undefined) throw new Error('audit entry not stored');
+  return audit.auditId;
+}
 
 async function withMedia(q: PgQueryable, rows: PostRow[]): Promise<ReviewPost[]> {
   if (rows.length === 0) return [];
@@ -161,29 +198,14 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
         const next = statusAfter[decision.action];
         const statusChanged = post.reviewStatus !== next;
         if (statusChanged) await q.run('UPDATE posts SET review_status = $1 WHERE post_id = $2', [next, decision.postId]);
-        if (open.length > 0) {
-          await q.run('UPDATE reports SET decided_at = $1 WHERE report_id = ANY($2::bigint[])', [at, open.map((row) => row.reportId)]);
-        }
         const notices = decisionNotices({
           ...decision,
           authorId: post.authorId,
           statusChanged,
           reporterIds: open.map((row) => row.reporterId),
         });
-        for (const notice of notices) {
-          await q.run(
-            `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
-             VALUES ($1, NULL, $2, 'POST', $3, $4, '0', $5)`,
-            [notice.recipientId, notice.eventType, decision.postId, JSON.stringify(notice.snapshot), at],
-          );
-        }
-        const audit = await q.one<{ auditId: number }>(
-          `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
-           VALUES ($1, $2, 'POST', $3, $4, $5) RETURNING audit_id AS "auditId"`,
-          [decision.operatorId, decision.action, decision.postId, decision.reason, at],
-        );
-        if (audit === undefined) throw new Error('audit entry not stored');
-        return { kind: 'decided', reviewStatus: next, auditId: audit.auditId, notified: notices.length };
+        const auditId = await settle(q, { ...decision, targetType: 'POST', targetId: decision.postId, open, notices, at });
+        return { kind: 'decided', reviewStatus: next, auditId, notified: notices.length };
       }),
     decideComment: (decision: CommentDecision): Promise<DecisionOutcome> =>
       db.tx(async (q) => {
@@ -220,9 +242,6 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
             await q.run(`DELETE FROM notifications WHERE ${commentActivityCondition('$1')}`, [decision.commentId]);
           }
         }
-        if (open.length > 0) {
-          await q.run('UPDATE reports SET decided_at = $1 WHERE report_id = ANY($2::bigint[])', [at, open.map((row) => row.reportId)]);
-        }
         const notices = commentDecisionNotices({
           ...decision,
           authorId: comment.authorId,
@@ -230,20 +249,8 @@ export function createPgModerationRepository(db: PgDb, now: () => number): Async
           statusChanged,
           reporterIds: open.map((row) => row.reporterId),
         });
-        for (const notice of notices) {
-          await q.run(
-            `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
-             VALUES ($1, NULL, $2, 'COMMENT', $3, $4, '0', $5)`,
-            [notice.recipientId, notice.eventType, decision.commentId, JSON.stringify(notice.snapshot), at],
-          );
-        }
-        const audit = await q.one<{ auditId: number }>(
-          `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
-           VALUES ($1, $2, 'COMMENT', $3, $4, $5) RETURNING audit_id AS "auditId"`,
-          [decision.operatorId, decision.action, decision.commentId, decision.reason, at],
-        );
-        if (audit === undefined) throw new Error('audit entry not stored');
-        return { kind: 'decided', reviewStatus: next, auditId: audit.auditId, notified: notices.length };
+        const auditId = await settle(q, { ...decision, targetType: 'COMMENT', targetId: decision.commentId, open, notices, at });
+        return { kind: 'decided', reviewStatus: next, auditId, notified: notices.length };
       }),
     async auditPage(slice: Slice) {
       const count = 'SELECT COUNT(*) AS n FROM moderation_audit';
