@@ -1,6 +1,6 @@
 import { commentTakenDownStatus } from './moderation-rules';
 import type { Db } from './open';
-import type { WriteLimit } from './posts';
+import { visiblePostTo, type WriteLimit } from './posts';
 import type { Slice } from './rankings';
 import { timeText } from './time-text';
 
@@ -48,6 +48,16 @@ export interface NewComment {
   clientRequestId: string | null;
   createdAt?: number;
 }
+
+/**
+ * What storing a comment came to: stored or found stored, `null` when the author is past the limit,
+ * `'gone'` when the post was deleted or hidden from the author after the route looked.
+ */
+export type AppendOutcome = { commentId: number; created: boolean } | null | 'gone';
+
+/** The post a comment goes on, asked in the comment's own transaction. `post` and `author` are placeholders. */
+export const commentablePost = (post: string, author: string) =>
+  `SELECT 1 AS n FROM posts p WHERE p.post_id = ${post} AND ${visiblePostTo(author)}`;
 
 interface CommentRow extends Omit<PostComment, 'liked' | 'createTime'> {
   liked: number;
@@ -113,6 +123,7 @@ export function createCommentRepository(db: Db, now: () => number) {
   const recentCount = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND created_at >= ?',
   );
+  const postOpen = db.prepare<{ post: number; author: number }, { n: number }>(commentablePost('@post', '@author'));
   const countRoot = db.prepare('UPDATE posts SET comment_count = comment_count + 1 WHERE post_id = ?');
   const countReply = db.prepare('UPDATE comments SET reply_count = reply_count + 1 WHERE comment_id = ?');
 
@@ -122,12 +133,13 @@ export function createCommentRepository(db: Db, now: () => number) {
   };
 
   /** Null when the author is past the limit; a resend of a stored request id is never limited. */
-  const append = db.transaction((comment: NewComment, limit?: WriteLimit): { commentId: number; created: boolean } | null => {
+  const append = db.transaction((comment: NewComment, limit?: WriteLimit): AppendOutcome => {
     if (comment.clientRequestId !== null) {
       const earlier = byRequest.get(comment.authorId, comment.clientRequestId);
       if (earlier !== undefined) return { commentId: earlier.commentId, created: false };
     }
     if (limit !== undefined && (recentCount.get(comment.authorId, limit.since)?.n ?? 0) >= limit.max) return null;
+    if (postOpen.get({ post: comment.postId, author: comment.authorId }) === undefined) return 'gone';
     const parent = comment.parent;
     const rootId = parent === null ? null : (parent.rootId ?? parent.commentId);
     const commentId = Number(
@@ -174,7 +186,7 @@ export function createCommentRepository(db: Db, now: () => number) {
      * Stores a comment once per author and request id: a resend (a lost answer, a double tap) gets the
      * comment stored the first time, and the counts move only for the one that was stored.
      */
-    append: (comment: NewComment, limit?: WriteLimit) => append.immediate(comment, limit),
+    append: (comment: NewComment, limit?: WriteLimit): AppendOutcome => append.immediate(comment, limit),
   };
 }
 

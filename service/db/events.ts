@@ -51,7 +51,8 @@ export interface NewParticipant {
 
 export type SignUpOutcome =
   | { kind: 'added'; participantId: number }
-  | { kind: 'missing' | 'ended' | 'under_way' | 'duplicate' };
+  /** `signed_out`: the account was cancelled after its token was checked; nothing is stored for it. */
+  | { kind: 'missing' | 'ended' | 'under_way' | 'duplicate' | 'signed_out' };
 
 export interface PageWindow {
   limit: number;
@@ -91,6 +92,7 @@ export function createEventRepository(db: Db, now: () => number) {
   const state = db.prepare<{ id: number; now: string }, { status: ActivityStatus }>(
     `SELECT ${effectiveStatus} AS status FROM activities WHERE activity_id = @id`,
   );
+  const liveUser = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM users WHERE id = ? AND cancelled_at IS NULL');
   const insertParticipant = db.prepare(
     `INSERT INTO activity_participants (activity_id, user_id, participant_name, participant_phone_sealed,
        participant_id_card_sealed, participant_wechat, participant_honor, participant_photo_url, created_at)
@@ -138,6 +140,8 @@ export function createEventRepository(db: Db, now: () => number) {
         if (status === undefined) return { kind: 'missing' };
         if (status === '2') return { kind: 'ended' };
         if (status === '1') return { kind: 'under_way' };
+        // A sign-up holds a sealed phone and identity number: none may land on a cancelled account.
+        if (liveUser.get(participant.userId) === undefined) return { kind: 'signed_out' };
         const info = insertParticipant.run({ ...participant, createdAt: now() });
         return info.changes === 0 ? { kind: 'duplicate' } : { kind: 'added', participantId: Number(info.lastInsertRowid) };
       }).immediate();

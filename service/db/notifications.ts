@@ -31,6 +31,11 @@ export interface NewNotification {
   snapshot: { content?: string; description?: string; reviewReason?: string };
   createdAt?: number;
   read?: boolean;
+  /**
+   * The post the act was on: the notice is stored only while that post exists, since deleting a post
+   * clears the notices about it and one stored after that would open nothing.
+   */
+  aboutPost?: number;
 }
 
 // A notification repeats what was written, shortened: enough to recognise it, not a second copy.
@@ -59,6 +64,7 @@ export function createNotificationRepository(db: Db, now: () => number) {
   const markRead = db.prepare(
     `UPDATE notifications SET read_status = '${readStatus.read}' WHERE notification_id = ? AND recipient_id = ?`,
   );
+  const postExists = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM posts WHERE post_id = ?');
   const owned = db.prepare<[number, number], { n: number }>(
     'SELECT 1 AS n FROM notifications WHERE notification_id = ? AND recipient_id = ?',
   );
@@ -71,6 +77,7 @@ export function createNotificationRepository(db: Db, now: () => number) {
     notify(notification: NewNotification): boolean {
       const { recipientId, senderId } = notification;
       if (senderId === recipientId) return false;
+      if (notification.aboutPost !== undefined && postExists.get(notification.aboutPost) === undefined) return false;
       if (
         notification.eventType === 'LIKE' &&
         senderId !== null &&

@@ -65,6 +65,12 @@ export interface NewPost {
   visibility: string;
   reviewStatus: string;
   media: NewPostMedia[];
+  /**
+   * The stored paths of the uploads the media show: each must still be on record for the author
+   * when the post is stored, or a deletion releasing the file at that moment could leave the new
+   * post showing a file that is gone.
+   */
+  files?: string[];
   /** Only demo data backdates its posts. */
   createdAt?: number;
 }
@@ -72,6 +78,8 @@ export interface NewPost {
 /** Posts an operator took down stay readable to their author (my posts shows why) and to nobody else. */
 const hiddenStatuses = "('REJECTED', 'DOWN')";
 const publicCondition = `p.visibility = 'PUBLIC' AND p.review_status NOT IN ${hiddenStatuses}`;
+/** Post `p` may be seen by the user whose id is `viewer` (an SQL value): public, or their own. */
+export const visiblePostTo = (viewer: string) => `(${publicCondition} OR p.author_id = ${viewer})`;
 
 interface SummaryRow extends Omit<PostSummary, 'liked' | 'createTime'> {
   liked: number;
@@ -93,6 +101,9 @@ function toSummary(row: SummaryRow): PostSummary {
   const { createdAt, liked, ...rest } = row;
   return { ...rest, createTime: timeText(createdAt), liked: liked === 1 };
 }
+
+/** The post's id; null when the author is past the limit; `'file_gone'` when one of its files was released meanwhile. */
+export type CreateOutcome = number | null | 'file_gone';
 
 export function createPostRepository(db: Db, now: () => number) {
   const feed = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
@@ -163,8 +174,11 @@ export function createPostRepository(db: Db, now: () => number) {
     'SELECT COUNT(*) AS n FROM posts WHERE author_id = ? AND created_at >= ?',
   );
 
-  const create = db.transaction((post: NewPost, limit?: WriteLimit): number | null => {
+  const fileOnRecord = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM stored_files WHERE path = ? AND owner_id = ?');
+
+  const create = db.transaction((post: NewPost, limit?: WriteLimit): CreateOutcome => {
     if (limit !== undefined && (recentCount.get(post.authorId, limit.since)?.n ?? 0) >= limit.max) return null;
+    if ((post.files ?? []).some((path) => fileOnRecord.get(path, post.authorId) === undefined)) return 'file_gone';
     const postId = Number(
       insert.run({
         authorId: post.authorId,
@@ -225,8 +239,8 @@ export function createPostRepository(db: Db, now: () => number) {
     /** The author and text of a post the viewer may see, or null. */
     visible: (postId: number, viewer: number | null) => visible.get({ postId, viewer: viewer ?? 0 }) ?? null,
     authorOf: (postId: number): number | null => author.get(postId)?.authorId ?? null,
-    /** The new post's id, or null when the author is past the limit (nothing is stored then). */
-    create: (post: NewPost, limit?: WriteLimit): number | null => create.immediate(post, limit),
+    /** Nothing is stored unless the outcome is the new post's id. */
+    create: (post: NewPost, limit?: WriteLimit): CreateOutcome => create.immediate(post, limit),
     /** Deletes only when `authorId` wrote the post; comments, likes and media go with it. */
     /** The media URLs of the deleted post, or null when `authorId` did not write it. */
     deleteOwn: db.transaction((postId: number, authorId: number): string[] | null => {

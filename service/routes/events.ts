@@ -4,7 +4,7 @@ import type { Repositories } from '../db/repositories';
 import type { SignUpOutcome } from '../db/events';
 import { timeText } from '../db/time-text';
 import type { AuthGuard } from '../http/auth';
-import { ApiError, ok } from '../http/envelope';
+import { ApiError, messages, ok } from '../http/envelope';
 import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Body, type Page } from '../http/validate';
 import { maskIdCard, maskPhone, type PersonalDataSeal } from '../security/personal-data';
 import type { Settings } from '../settings';
@@ -29,6 +29,8 @@ const refusals: Record<Exclude<SignUpOutcome['kind'], 'added'>, [number, string]
   ended: [409, '活动已结束，无法报名'],
   under_way: [409, '活动进行中，报名已截止'],
   duplicate: [409, '您已报名该活动，请勿重复报名'],
+  // What a revoked token gets: the account was cancelled while this request was under way.
+  signed_out: [401, messages.loginExpired],
 };
 
 function activityIdOf(body: Body): number {

@@ -139,7 +139,7 @@ export async function seedCommunityDemo({ db, repos, files, now }: Deps): Promis
         media,
         createdAt: postTimes[index],
       });
-      if (postId === null) throw new Error('demo post refused');
+      if (typeof postId !== 'number') throw new Error('demo post refused');
       return postId;
     });
     // Acts follow their post by a few minutes each, never later than now.
@@ -159,7 +159,7 @@ export async function seedCommunityDemo({ db, repos, files, now }: Deps): Promis
       const createdAt = Math.min(Math.max(actTime(comment.post, index), parentIndex === undefined ? 0 : (commentTimes[parentIndex] ?? 0) + minute), at);
       const authorId = userOf(comment.author);
       const appended = repos.comments.append({ postId, authorId, content: comment.content, parent, clientRequestId: null, createdAt });
-      if (appended === null) throw new Error('demo comment refused');
+      if (appended === null || appended === 'gone') throw new Error('demo comment refused');
       const { commentId } = appended;
       commentIds.push(commentId);
       commentTimes.push(createdAt);
@@ -180,7 +180,7 @@ export async function seedCommunityDemo({ db, repos, files, now }: Deps): Promis
       if (postId === undefined || post === undefined) continue;
       likers.forEach((liker, step) => {
         const userId = userOf(liker);
-        if (repos.likes.likePost(postId, userId).changed) {
+        if (repos.likes.likePost(postId, userId)?.changed === true) {
           notify(userOf(post.author), userId, actTime(postIndex, step), {
             eventType: 'LIKE',
             targetType: 'POST',
@@ -196,7 +196,7 @@ export async function seedCommunityDemo({ db, repos, files, now }: Deps): Promis
       if (commentId === undefined || comment === undefined) continue;
       likers.forEach((liker, step) => {
         const userId = userOf(liker);
-        if (repos.likes.likeComment(commentId, userId).changed) {
+        if (repos.likes.likeComment(commentId, userId)?.changed === true) {
           notify(userOf(comment.author), userId, Math.min((commentTimes[commentIndex] ?? at) + (step + 1) * 3 * minute, at - minute), {
             eventType: 'LIKE',
             targetType: 'COMMENT',

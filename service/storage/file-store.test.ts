@@ -177,6 +177,12 @@ describe('the S3 store', () => {
     await store.close();
   });
 
+  it('names the refusal of unknown keys, which a HEAD answer carries only in its status', async () => {
+    const store = createS3Store({ ...s3Settings(), accessKeyId: 'AKNOBODYKNOWS' });
+    await expect(store.stat('share/none.png')).rejects.toMatchObject({ code: 'EIO', message: expect.stringContaining('HTTP 403: the bucket refused these keys') });
+    await store.close();
+  });
+
   it('reports a bucket that refuses a long write midway as a storage fault, not as the source failing', async () => {
     const store = createS3Store({ ...s3Settings(), bucket: 'no-such-bucket' });
     await expect(store.put('files/u/d.mp4', Readable.from(megabytes(20)), { contentType: 'video/mp4' })).rejects.toMatchObject({ code: 'EIO' });
@@ -198,6 +204,13 @@ describe('file keys', () => {
   it('allows names of any script but no control characters', () => {
     expect(isSafeKey('files/活动/封面 1.jpg')).toBe(true);
     expect(isSafeKey('files/a\u007fb')).toBe(false);
+  });
+
+  it('bounds a key by its bytes, as a bucket does, not by its characters', () => {
+    expect(isSafeKey(`files/${'a'.repeat(506)}`)).toBe(true);
+    expect(isSafeKey(`files/${'a'.repeat(507)}`)).toBe(false);
+    expect(isSafeKey(`files/${'钓'.repeat(168)}`)).toBe(true);
+    expect(isSafeKey(`files/${'钓'.repeat(400)}`)).toBe(false);
   });
 });
 

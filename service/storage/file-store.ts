@@ -55,6 +55,7 @@ export class UnsafeKeyError extends Error {
   }
 }
 
+/** In UTF-8 bytes, as object stores count (a bucket refuses keys past 1024 of them). */
 export const maxKeyLength = 512;
 const segmentPattern = /^[^/\\\0.][^/\\\0]*$/;
 
@@ -64,7 +65,9 @@ const segmentPattern = /^[^/\\\0.][^/\\\0]*$/;
  * request path, so this is what keeps a request inside the store.
  */
 export function isSafeKey(key: string): boolean {
-  if (key.length === 0 || key.length > maxKeyLength) return false;
+  // Counted in bytes: 512 characters of Chinese would pass a character count and be refused by
+  // the bucket, turning a request for a file that cannot exist into a storage fault.
+  if (key.length === 0 || Buffer.byteLength(key, 'utf8') > maxKeyLength) return false;
   // Control characters have no place in a file name and would confuse logs and object stores.
   if (/[\u0000-\u001f\u007f]/.test(key)) return false;
   return key.split('/').every((segment) => segmentPattern.test(segment));

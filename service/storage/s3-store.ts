@@ -33,8 +33,19 @@ export class StoreUnavailableError extends Error {
   readonly code = 'EIO';
   constructor(cause: unknown) {
     // The SDK's messages name the bucket or the address, never the keys.
-    super(`the file store failed: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : 'unknown error'}`, { cause });
+    super(`the file store failed: ${describeStoreFault(cause)}`, { cause });
   }
+}
+
+/**
+ * A refusal to a HEAD request comes without a body, so the SDK can only call it "UnknownError";
+ * its HTTP status still tells the operator what went wrong (403: the keys, 404: the bucket).
+ */
+function describeStoreFault(cause: unknown): string {
+  if (!(cause instanceof Error)) return 'unknown error';
+  const status = cause instanceof S3ServiceException ? cause.$metadata.httpStatusCode : undefined;
+  const refusal = status === 403 ? ' (HTTP 403: the bucket refused these keys)' : status === undefined ? '' : ` (HTTP ${status})`;
+  return `${cause.name}: ${cause.message}${refusal}`;
 }
 
 /** "bytes 0-99/1234" → 1234. */

@@ -53,6 +53,22 @@ const maxAttempts = 4;
 export interface PgOptions {
   /** Connections this instance may hold at once. */
   maxConnections?: number;
+  /**
+   * How long one statement (a lock wait included) may run before the server cancels it. A request's
+   * queries are short; without a bound, one stuck lock or runaway query would hold its connection
+   * for good, and a few of them would leave every other request waiting for the pool.
+   */
+  statementTimeoutMs?: number;
+}
+
+export const defaultStatementTimeoutMs = 30_000;
+
+/**
+ * Lifts the per-statement bound for the rest of a transaction: for start-up work (migrations, the
+ * demo seed) that may run long, and for an instance that waits on its lock while another does it.
+ */
+export async function unboundedStatements(q: PgQueryable): Promise<void> {
+  await q.query('SET LOCAL statement_timeout = 0');
 }
 
 export function openPg(connectionString: string, options: PgOptions = {}): PgDb {
@@ -61,6 +77,9 @@ export function openPg(connectionString: string, options: PgOptions = {}): PgDb 
     max: options.maxConnections ?? 10,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
+    statement_timeout: options.statementTimeoutMs ?? defaultStatementTimeoutMs,
+    // A transaction left open by a failed caller would otherwise keep its row locks.
+    idle_in_transaction_session_timeout: 60_000,
     types,
   });
   // An idle connection the server dropped must not take the process down; the pool replaces it.

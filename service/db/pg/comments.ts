@@ -1,6 +1,8 @@
 import type { Async } from '../async';
 import {
+  commentablePost,
   notTakenDown,
+  type AppendOutcome,
   shownComment,
   type CommentPlace,
   type CommentRef,
@@ -35,8 +37,6 @@ function toComment(row: CommentRow): PostComment {
   const { createdAt, liked, ...rest } = row;
   return { ...rest, createTime: timeText(createdAt), liked };
 }
-
-type Appended = { commentId: number; created: boolean };
 
 export function createPgCommentRepository(db: PgDb, now: () => number): Async<CommentRepository> {
   const viewerOf = (viewer: number | null) => viewer ?? 0;
@@ -101,8 +101,8 @@ export function createPgCommentRepository(db: PgDb, now: () => number): Async<Co
      * only for the one that was stored. Null when the author is past the limit; a resend of a stored
      * request id is never limited.
      */
-    append: (comment: NewComment, limit?: WriteLimit): Promise<Appended | null> =>
-      db.tx(async (q): Promise<Appended | null> => {
+    append: (comment: NewComment, limit?: WriteLimit): Promise<AppendOutcome> =>
+      db.tx(async (q): Promise<AppendOutcome> => {
         const earlier = async () =>
           comment.clientRequestId === null
             ? undefined
@@ -121,6 +121,10 @@ export function createPgCommentRepository(db: PgDb, now: () => number): Async<Co
           );
           if ((recent?.n ?? 0) >= limit.max) return null;
         }
+        // Locked so the post cannot be deleted before the comment is in (the deletion then takes it
+        // along); a deletion that got there first leaves nothing to lock, and no foreign key error.
+        const open = await q.one(`${commentablePost('$1', '$2')} FOR KEY SHARE OF p`, [comment.postId, comment.authorId]);
+        if (open === undefined) return 'gone';
         const parent = comment.parent;
         const rootId = parent === null ? null : (parent.rootId ?? parent.commentId);
         const inserted = await q.one<{ commentId: number }>(

@@ -35,6 +35,12 @@ const threeUsers =
 const noSizes = { videoCoverUrl: null, mediaWidth: null, mediaHeight: null, mediaSize: null, mediaDuration: null };
 const image = (mediaUrl: string) => ({ mediaType: 'IMAGE' as const, mediaUrl, ...noSizes });
 
+/** A write's result when it was stored; anything else (limited, gone) fails the test here. */
+function kept<T>(value: T | null | 'gone' | 'file_gone'): T {
+  if (value === null || value === 'gone' || value === 'file_gone') throw new Error(`not stored: ${String(value)}`);
+  return value as T;
+}
+
 const post = (content: string, extra: Partial<NewPost> = {}): NewPost => ({
   authorId: author,
   content,
@@ -73,18 +79,20 @@ describe.skipIf(testPgServerUrl() === null)('community repositories shared by tw
     ['post', 'post_likes', 'posts', 'post_id'],
     ['comment', 'comment_likes', 'comments', 'comment_id'],
   ] as const)('counts a %s like tapped on both instances at once once, and never below 0', async (kind, table, counted, key) => {
-    const postId = (await createPgPostRepository(on(0), now).create(post(`点赞 ${kind}`)))!;
-    const comment = await createPgCommentRepository(on(0), now).append({
-      postId,
-      authorId: author,
-      content: '评论',
-      parent: null,
-      clientRequestId: null,
-    });
-    const id = kind === 'post' ? postId : comment!.commentId;
+    const postId = kept(await createPgPostRepository(on(0), now).create(post(`点赞 ${kind}`)));
+    const comment = kept(
+      await createPgCommentRepository(on(0), now).append({
+        postId,
+        authorId: author,
+        content: '评论',
+        parent: null,
+        clientRequestId: null,
+      }),
+    );
+    const id = kind === 'post' ? postId : comment.commentId;
     const likes = [createPgLikeRepository(on(0), now), createPgLikeRepository(on(1), now)];
-    const like = (i: number, userId: number) =>
-      kind === 'post' ? likes[i % 2]!.likePost(id, userId) : likes[i % 2]!.likeComment(id, userId);
+    const like = async (i: number, userId: number) =>
+      kept(await (kind === 'post' ? likes[i % 2]!.likePost(id, userId) : likes[i % 2]!.likeComment(id, userId)));
     const unlike = (i: number, userId: number) =>
       kind === 'post' ? likes[i % 2]!.unlikePost(id, userId) : likes[i % 2]!.unlikeComment(id, userId);
     const stored = () => count(`SELECT like_count AS n FROM ${counted} WHERE ${key} = $1`, [id]);
@@ -107,19 +115,21 @@ describe.skipIf(testPgServerUrl() === null)('community repositories shared by tw
   });
 
   it('stores one comment for twin requests reaching both instances at once, even at the write limit', async () => {
-    const postId = (await createPgPostRepository(on(0), now).create(post('评论去重')))!;
+    const postId = kept(await createPgPostRepository(on(0), now).create(post('评论去重')));
     const repos = [createPgCommentRepository(on(0), now), createPgCommentRepository(on(1), now)];
-    const send = (i: number, parent: { commentId: number; rootId: number | null } | null, clientRequestId: string) =>
-      repos[i % 2]!.append(
-        {
-          postId,
-          authorId: reader,
-          content: '同一条',
-          parent: parent === null ? null : { ...parent, postId, authorId: author, content: '' },
-          clientRequestId,
-        },
-        // A resend is never limited: the later twins must get the stored comment, not "too often".
-        { max: 1, since: now() - 1000 },
+    const send = async (i: number, parent: { commentId: number; rootId: number | null } | null, clientRequestId: string) =>
+      kept(
+        await repos[i % 2]!.append(
+          {
+            postId,
+            authorId: reader,
+            content: '同一条',
+            parent: parent === null ? null : { ...parent, postId, authorId: author, content: '' },
+            clientRequestId,
+          },
+          // A resend is never limited: the later twins must get the stored comment, not "too often".
+          { max: 1, since: now() - 1000 },
+        ),
       );
 
     const roots = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i, null, 'req-root')));
@@ -145,7 +155,7 @@ describe.skipIf(testPgServerUrl() === null)('community repositories shared by tw
     expect(created.filter((id) => id !== null)).toHaveLength(3);
     expect(await count('SELECT COUNT(*) AS n FROM posts WHERE author_id = 3')).toBe(3);
 
-    const postId = created.find((id) => id !== null)!;
+    const postId = kept(created.find((id) => id !== null) ?? null);
     const commentRepos = [createPgCommentRepository(on(0), now), createPgCommentRepository(on(1), now)];
     const appended = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
@@ -250,7 +260,7 @@ describe.skipIf(testPgServerUrl() === null)('community repositories on PostgreSQ
       await store.likes.likePost(1, reader);
       await store.likes.likePost(8, reader);
       const comment = { postId: 8, createdAt: tied };
-      const root = (await store.comments.append({ ...comment, authorId: reader, content: '根', parent: null, clientRequestId: null }))!;
+      const root = kept(await store.comments.append({ ...comment, authorId: reader, content: '根', parent: null, clientRequestId: null }));
       const ref = (await store.comments.ref(root.commentId))!;
       for (let i = 0; i < 3; i += 1) {
         await store.comments.append({ ...comment, authorId: 3, content: `回复 ${i}`, parent: ref, clientRequestId: `r${i}` });

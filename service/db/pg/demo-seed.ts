@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate } from '../migrations';
 import { openDatabase, type Db } from '../open';
-import type { PgDb } from './client';
+import { unboundedStatements, type PgDb } from './client';
 import { anyRows, copySqliteRows, filledTables } from './copy-sqlite';
 
 // The demo seeds are written once, against SQLite. On PostgreSQL they run as they are on a scratch
@@ -27,6 +27,7 @@ export async function seedPgFromScratch(pg: PgDb, now: number, seed: ScratchSeed
     migrate(scratch, now);
     await seed(scratch);
     return await pg.tx(async (q) => {
+      await unboundedStatements(q);
       await q.query('SELECT pg_advisory_xact_lock($1)', [seedLock]);
       if ((await q.one('SELECT 1 FROM seed_runs LIMIT 1')) !== undefined) return 'present';
       if (await anyRows(q, filledTables(scratch))) return 'occupied';

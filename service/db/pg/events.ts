@@ -90,6 +90,12 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
         if (state === undefined) return { kind: 'missing' };
         if (state.status === '2') return { kind: 'ended' };
         if (state.status === '1') return { kind: 'under_way' };
+        // A sign-up holds a sealed phone and identity number: none may land on a cancelled account. The
+        // share lock makes a cancellation running now wait for this sign-up and then clear it with the rest.
+        const live = await q.one('SELECT 1 AS n FROM users WHERE id = $1 AND cancelled_at IS NULL FOR KEY SHARE', [
+          participant.userId,
+        ]);
+        if (live === undefined) return { kind: 'signed_out' };
         const added = await q.one<{ participantId: number }>(
           `INSERT INTO activity_participants (activity_id, user_id, participant_name, participant_phone_sealed,
              participant_id_card_sealed, participant_wechat, participant_honor, participant_photo_url, created_at)

@@ -1,5 +1,5 @@
 import type { Async } from '../async';
-import type { LikeRepository, LikeState } from '../likes';
+import { likeable, type LikeRepository, type LikeState } from '../likes';
 import type { PgDb } from './client';
 
 type Target = { table: 'post_likes'; counted: 'posts'; key: 'post_id' } | { table: 'comment_likes'; counted: 'comments'; key: 'comment_id' };
@@ -12,8 +12,11 @@ type Target = { table: 'post_likes'; counted: 'posts'; key: 'post_id' } | { tabl
 function likeOps(db: PgDb, now: () => number, { table, counted, key }: Target) {
   const count = `SELECT like_count AS n FROM ${counted} WHERE ${key} = $1`;
   return {
-    like: (id: number, userId: number): Promise<LikeState> =>
+    like: (id: number, userId: number): Promise<LikeState | null> =>
       db.tx(async (q) => {
+        // The post's key share lock keeps it from being deleted until this like is in (its deletion
+        // then takes the like along); a deletion that got there first leaves nothing to lock.
+        if ((await q.one(`${likeable[counted]('$1', '$2')} FOR KEY SHARE OF p`, [id, userId])) === undefined) return null;
         const changed =
           (await q.run(`INSERT INTO ${table} (${key}, user_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`, [
             id,

@@ -1,4 +1,4 @@
-import type { PgDb, PgQueryable } from './client';
+import { unboundedStatements, type PgDb, type PgQueryable } from './client';
 import type { Migration } from '../migrations';
 
 // The same tables, columns and constraints as the SQLite schema, version for version, so that a row
@@ -450,6 +450,7 @@ async function appliedVersions(q: PgQueryable): Promise<Set<number>> {
  */
 export async function migratePg(db: PgDb, now: number, list: readonly Migration[] = pgMigrations): Promise<number[]> {
   await db.tx(async (q) => {
+    await unboundedStatements(q);
     await q.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await q.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
@@ -460,6 +461,7 @@ export async function migratePg(db: PgDb, now: number, list: readonly Migration[
   const ran: number[] = [];
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     const done = await db.tx(async (q) => {
+      await unboundedStatements(q);
       await q.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
       if ((await appliedVersions(q)).has(migration.version)) return false;
       await q.query(migration.sql);

@@ -2,7 +2,7 @@ import type { Async } from '../async';
 import { readStatus, type CommunityNotification, type NewNotification, type NotificationRepository } from '../notifications';
 import type { Slice } from '../rankings';
 import { timeText } from '../time-text';
-import type { PgDb } from './client';
+import type { PgDb, PgQueryable } from './client';
 import { countOf, pageTotalColumn, readPage } from './page';
 
 // A notification repeats what was written, shortened: enough to recognise it, not a second copy.
@@ -23,7 +23,7 @@ export function createPgNotificationRepository(db: PgDb, now: () => number): Asy
         Object.entries(notification.snapshot).map(([key, value]) => [key, value.slice(0, snapshotLimit)]),
       );
       // The earlier-like check and the insert are one statement, so no round trip sits between them.
-      const inserted = await db.run(
+      const insert = (q: PgQueryable) => q.run(
         `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status,
            created_at)
          SELECT $1::bigint, $2::bigint, $3::text, $4::text, $5::bigint, $6::text, $7::text, $8::bigint
@@ -41,7 +41,14 @@ export function createPgNotificationRepository(db: PgDb, now: () => number): Asy
           notification.createdAt ?? now(),
         ],
       );
-      return inserted > 0;
+      const { aboutPost } = notification;
+      if (aboutPost === undefined) return (await insert(db)) > 0;
+      // The post's key share lock holds off its deletion until the notice is in, so the deletion then
+      // clears it with the rest; a deletion that got there first leaves no row to lock.
+      return db.tx(async (q) => {
+        if ((await q.one('SELECT 1 AS n FROM posts WHERE post_id = $1 FOR KEY SHARE', [aboutPost])) === undefined) return false;
+        return (await insert(q)) > 0;
+      });
     },
     async page(recipientId: number, slice: Slice): Promise<{ rows: CommunityNotification[]; total: number }> {
       const { rows, total } = await readPage<NotificationRow>(

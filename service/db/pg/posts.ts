@@ -1,5 +1,5 @@
 import type { Async } from '../async';
-import type { NewPost, PostDetail, PostMediaRecord, PostRepository, PostSummary, WriteLimit } from '../posts';
+import type { CreateOutcome, NewPost, PostDetail, PostMediaRecord, PostRepository, PostSummary, WriteLimit } from '../posts';
 import type { Slice } from '../rankings';
 import { containsPattern } from '../like-pattern';
 import { timeText } from '../time-text';
@@ -104,8 +104,8 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
     authorOf: async (postId: number): Promise<number | null> =>
       (await db.one<{ authorId: number }>('SELECT author_id AS "authorId" FROM posts WHERE post_id = $1', [postId]))
         ?.authorId ?? null,
-    create: (post: NewPost, limit?: WriteLimit): Promise<number | null> =>
-      db.tx(async (q) => {
+    create: (post: NewPost, limit?: WriteLimit): Promise<CreateOutcome> =>
+      db.tx(async (q): Promise<CreateOutcome> => {
         if (limit !== undefined) {
           await lockWriter(q, 'post', post.authorId);
           const recent = await q.one<{ n: number }>(
@@ -113,6 +113,15 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
             [post.authorId, limit.since],
           );
           if ((recent?.n ?? 0) >= limit.max) return null;
+        }
+        // A release of the file locks its record before asking whether a post shows it: held here, it
+        // waits for this post and then sees it; released first, the record is gone and so is the post.
+        for (const path of post.files ?? []) {
+          const kept = await q.one('SELECT 1 AS n FROM stored_files WHERE path = $1 AND owner_id = $2 FOR KEY SHARE', [
+            path,
+            post.authorId,
+          ]);
+          if (kept === undefined) return 'file_gone';
         }
         const inserted = await q.one<{ postId: number }>(
           `INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at)

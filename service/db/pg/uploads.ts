@@ -27,6 +27,10 @@ export function createPgUploadRepository(db: PgDb, now: () => number): Async<Upl
     /** Forgets an owner's file that no post shows any more; true when the file itself may go. */
     releaseUnused: (path: string, ownerId: number): Promise<boolean> =>
       db.tx(async (q) => {
+        // Locked before the use is asked, so a post being stored with this file either is seen here or
+        // finds the record gone (it takes a share lock on it in its own transaction).
+        const record = await q.one('SELECT 1 AS n FROM stored_files WHERE path = $1 AND owner_id = $2 FOR UPDATE', [path, ownerId]);
+        if (record === undefined) return false;
         if ((await q.one(inUse, [path])) !== undefined) return false;
         return (await q.run('DELETE FROM stored_files WHERE path = $1 AND owner_id = $2', [path, ownerId])) > 0;
       }),

@@ -62,9 +62,11 @@ export function registerCommentRoutes(app: FastifyInstance, { settings, repos, r
       { max: settings.community.commentsPerHour, since: settings.now() - hour },
     );
     if (appended === null) throw tooOften();
+    if (appended === 'gone') throw notFound.post();
     const { commentId, created } = appended;
     if (created) {
       await notifications.notify({
+        aboutPost: postId,
         recipientId: parent === null ? post.authorId : parent.authorId,
         senderId: userId,
         eventType: parent === null ? 'COMMENT' : 'REPLY',

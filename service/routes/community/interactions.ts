@@ -22,9 +22,12 @@ export function registerInteractionRoutes(app: FastifyInstance, { repos, require
     const userId = await requireUser(request);
     const postId = requiredId(readBody(request), 'postId');
     const post = await visiblePost(postId, userId);
-    const { liked, likeCount, changed } = await likes.likePost(postId, userId);
+    const state = await likes.likePost(postId, userId);
+    if (state === null) throw notFound.post();
+    const { liked, likeCount, changed } = state;
     if (changed) {
       await notifications.notify({
+        aboutPost: postId,
         recipientId: post.authorId,
         senderId: userId,
         eventType: 'LIKE',
@@ -48,9 +51,12 @@ export function registerInteractionRoutes(app: FastifyInstance, { repos, require
     const userId = await requireUser(request);
     const commentId = requiredId(readBody(request), 'commentId');
     const comment = await visibleComment(commentId, userId);
-    const { liked, likeCount, changed } = await likes.likeComment(commentId, userId);
+    const state = await likes.likeComment(commentId, userId);
+    if (state === null) throw notFound.comment();
+    const { liked, likeCount, changed } = state;
     if (changed) {
       await notifications.notify({
+        aboutPost: comment.postId,
         recipientId: comment.authorId,
         senderId: userId,
         eventType: 'LIKE',

@@ -10,7 +10,7 @@ import { publicFilePrefix, storedPathOf } from './file-prefix';
 export const maxPostMedia = 9;
 const maxUrlLength = 1000;
 
-const invalidMedia = () => new ApiError(400, '媒体文件无效，请重新上传');
+export const invalidMedia = () => new ApiError(400, '媒体文件无效，请重新上传');
 
 /** A size or dimension the client reported: kept when it is a plausible number, else dropped. */
 function measure(value: unknown, max: number, whole: boolean): number | null {

@@ -4,7 +4,8 @@ import { ApiError, ok } from '../../http/envelope';
 import { optionalText, readBody } from '../../http/validate';
 import { keyOfPublicPath } from '../../storage/file-store';
 import { uploadedPathOf } from '../../storage/uploads';
-import { ownedUrlChecker, readMediaList } from './media-list';
+import { publicFilePrefix, storedPathOf } from './file-prefix';
+import { invalidMedia, ownedUrlChecker, readMediaList } from './media-list';
 import { notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
 
 export const maxPostLength = 2000;
@@ -54,11 +55,18 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, file
     if (content.trim() === '' && media.length === 0) throw new ApiError(400, '请输入内容或选择媒体');
     // Derived from what is stored, so a post never claims a kind of media it does not hold.
     const contentType = media.some((item) => item.mediaType === 'VIDEO') ? 'VIDEO' : media.length > 0 ? 'IMAGE' : 'TEXT';
+    // Asked again where the post is stored: a deletion elsewhere may release one of them meanwhile.
+    const prefix = publicFilePrefix(settings, request);
+    const files = media
+      .flatMap((item) => [item.mediaUrl, item.videoCoverUrl ?? ''])
+      .filter((url) => url !== '')
+      .map((url) => storedPathOf(url, prefix) ?? '');
     const postId = await repos.posts.create(
-      { authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media },
+      { authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media, files },
       { max: settings.community.postsPerHour, since: settings.now() - hour },
     );
     if (postId === null) throw tooOften();
+    if (postId === 'file_gone') throw invalidMedia();
     return ok({ postId });
   });
 
