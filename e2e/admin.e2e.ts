@@ -202,4 +202,24 @@ describe('the operators console in the browser', () => {
     expect(await detail.getByText('某宝搜深潜胖子就有。').count()).toBe(0);
     await harness.screenshot(app, 'admin-comment-gone');
   });
+
+  it('a decision made from the keyboard leaves the focus on the next card, not on the page', async () => {
+    const login = await harness.service.inject({ method: 'POST', url: '/api/wx/login/loginByPhoneAndPassword', payload: operator });
+    const authorization = (login.json() as { result: { Authorization: string } }).result.Authorization;
+    for (const content of ['键盘审核一', '键盘审核二']) {
+      const made = await harness.service.inject({ method: 'POST', url: '/api/post/create', headers: { authorization }, payload: { content, mediaList: [] } });
+      expect(made.statusCode).toBe(200);
+    }
+    const page = await harness.context.newPage();
+    await logIn(page);
+    await page.getByRole('tab', { name: /待审核帖子/ }).tap();
+    const cards = page.locator('#panel-posts article');
+    await cards.nth(1).waitFor();
+    const nextKey = await cards.nth(1).getAttribute('data-key');
+    // The buttons are disabled while the decision travels; a disabled button drops its focus.
+    await cards.first().getByRole('button', { name: '通过' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/：已通过$/);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key ?? document.activeElement?.tagName)).toBe(nextKey);
+  });
 });

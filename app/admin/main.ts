@@ -541,11 +541,15 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
       }
       reason.removeAttribute('aria-invalid');
       error.textContent = '';
+      // Disabling the pressed button drops its focus to the page; it is given back once the answer
+      // is in, so a keyboard user stays on this card or moves on with it to the next one.
+      const heldFocus = button === document.activeElement;
       for (const other of buttons) other.disabled = true;
       controls.setAttribute('aria-busy', 'true');
       void options.send(action, checked.reason).then((outcome) => {
         controls.removeAttribute('aria-busy');
         for (const other of buttons) other.disabled = false;
+        if (heldFocus && (document.activeElement === null || document.activeElement === document.body)) button.focus();
         if (outcome.kind !== 'ok') {
           if (handleRefusal(outcome)) return;
           error.textContent = outcome.message;

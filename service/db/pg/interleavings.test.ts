@@ -74,7 +74,11 @@ describe.skipIf(testPgServerUrl() === null)('writes that meet a change under way
   /** Settles once `n` sessions of this database wait for a lock, or `settled` has settled first. */
   async function waiting(n: number, settled?: Promise<unknown>) {
     let over = false;
-    void settled?.finally(() => (over = true));
+    // Its own failure is the test's to see; here it only ends the wait.
+    void settled?.then(
+      () => (over = true),
+      () => (over = true),
+    );
     while (!over) {
       const waiters = await count(
         "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
