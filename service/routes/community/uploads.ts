@@ -1,6 +1,6 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FileKind } from '../../db/uploads';
@@ -79,7 +79,10 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
       done(type === null ? decide() : null);
     },
   });
-  await pipeline(file.file, gate, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
+  // Opened before the first byte: a stream that opens its file by itself may create it after a
+  // refusal has already cleaned up, leaving an empty file behind in the temp folder.
+  const handle = await open(tempPath, 'wx', 0o600);
+  await pipeline(file.file, gate, handle.createWriteStream());
   if (file.file.truncated) throw new ApiError(413, limits.tooLarge);
   if (type === null) throw refusedType();
   return { type, size, tempPath };
