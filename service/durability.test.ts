@@ -160,8 +160,11 @@ describe('a service killed mid-load', () => {
     for (let round = 0; round < 5; round += 1) {
       const before = ack.participants.length;
       const clients = Array.from({ length: 8 }, (_, client) => writeUntilGone(service.base, activityId, client, ack));
-      // Killed at a different moment each round, always with writes in flight.
-      await pause(400 + round * 150);
+      // Killed at a different moment each round, always with writes in flight, and only once this
+      // round has seen a whole story acknowledged: a busy machine may take longer than any fixed pause.
+      const deadline = Date.now() + 30_000;
+      while (ack.participants.length === before && Date.now() < deadline) await pause(20);
+      await pause(100 + round * 150);
       await service.kill();
       await Promise.all(clients);
       expect(ack.participants.length, 'writes acknowledged in this round').toBeGreaterThan(before);
