@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 /** What a key is called in the error, so the operator knows which setting or file to fix. */
-export interface KeyFileSpec {
+export interface KeyFileName {
   fileName: string;
   label: string;
 }
@@ -23,11 +23,11 @@ export function parseKey(text: string, label: string): Buffer {
  * 0600: whoever reads it opens what it sealed, so it is no file for others. `wx` keeps two services
  * starting on one folder from each writing their own key.
  */
-export async function resolveKey(configured: string | null, dataDir: string, spec: KeyFileSpec): Promise<Buffer> {
-  if (configured !== null) return parseKey(configured, spec.label);
-  const file = path.join(dataDir, spec.fileName);
+export async function resolveKey(configured: string | null, dataDir: string, naming: KeyFileName): Promise<Buffer> {
+  if (configured !== null) return parseKey(configured, naming.label);
+  const file = path.join(dataDir, naming.fileName);
   try {
-    return parseKey(await readFile(file, 'utf8'), spec.label);
+    return parseKey(await readFile(file, 'utf8'), naming.label);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
