@@ -422,6 +422,18 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE comments ADD COLUMN review_status TEXT NOT NULL DEFAULT 'VISIBLE';
     `,
   },
+  {
+    version: 52,
+    name: 'audit entries cannot be replaced',
+    // INSERT OR REPLACE removes the old row without firing a delete trigger, so an insert has to
+    // refuse an id that is taken itself.
+    sql: `
+      CREATE TRIGGER moderation_audit_no_replace BEFORE INSERT ON moderation_audit
+        WHEN EXISTS (SELECT 1 FROM moderation_audit WHERE audit_id = NEW.audit_id) BEGIN
+        SELECT RAISE(ABORT, 'audit entries are never replaced');
+      END;
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

@@ -118,7 +118,11 @@ async function pgShapes(db: PgDb): Promise<Map<string, TableShape>> {
          FROM pg_constraint c WHERE c.conrelid = $1::regclass`,
       [name],
     );
-    const triggers = await db.query<{ tgname: string }>('SELECT tgname::text AS tgname FROM pg_trigger WHERE tgrelid = $1::regclass AND NOT tgisinternal', [name]);
+    // SQLite has no TRUNCATE, so a trigger on it has no twin there (bit 5 of tgtype marks one).
+    const triggers = await db.query<{ tgname: string }>(
+      'SELECT tgname::text AS tgname FROM pg_trigger WHERE tgrelid = $1::regclass AND NOT tgisinternal AND (tgtype & 32) = 0',
+      [name],
+    );
     shapes.set(name, {
       columns: columns.map(
         (column) =>

@@ -433,6 +433,26 @@ export const pgMigrations: readonly Migration[] = [
       ALTER TABLE comments ADD COLUMN review_status TEXT NOT NULL DEFAULT 'VISIBLE';
     `,
   },
+  {
+    version: 52,
+    name: 'audit entries cannot be replaced',
+    // The primary key already refuses a taken id and an upsert fires the update trigger; the insert
+    // trigger is the embedded store's twin. TRUNCATE fires no row trigger, so it gets its own.
+    sql: `
+      CREATE FUNCTION moderation_audit_new_only() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF EXISTS (SELECT 1 FROM moderation_audit WHERE audit_id = NEW.audit_id) THEN
+          RAISE EXCEPTION 'audit entries are never replaced';
+        END IF;
+        RETURN NEW;
+      END
+      $$;
+      CREATE TRIGGER moderation_audit_no_replace BEFORE INSERT ON moderation_audit
+        FOR EACH ROW EXECUTE FUNCTION moderation_audit_new_only();
+      CREATE TRIGGER moderation_audit_no_truncate BEFORE TRUNCATE ON moderation_audit
+        FOR EACH STATEMENT EXECUTE FUNCTION moderation_audit_kept();
+    `,
+  },
 ];
 
 // One number for every instance of this service: whoever holds it migrates, the others wait and

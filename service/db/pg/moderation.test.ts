@@ -120,6 +120,15 @@ describe.skipIf(testPgServerUrl() === null)('review decisions on PostgreSQL, two
     await createPgModerationRepository(db, now).decide({ operatorId, postId, action: 'REJECT', reason: 'spam' });
     await expect(db.run("UPDATE moderation_audit SET reason = 'nothing' WHERE target_id = $1", [postId])).rejects.toThrow(/never changed/);
     await expect(db.run('DELETE FROM moderation_audit WHERE target_id = $1', [postId])).rejects.toThrow(/never changed/);
+    await expect(db.run('TRUNCATE moderation_audit')).rejects.toThrow(/never changed/);
+    await expect(
+      db.run(
+        `INSERT INTO moderation_audit (audit_id, action, target_type, target_id, reason, created_at)
+         SELECT audit_id, 'KEEP', 'POST', 0, 'forged', 0 FROM moderation_audit WHERE target_id = $1
+         ON CONFLICT (audit_id) DO NOTHING`,
+        [postId],
+      ),
+    ).rejects.toThrow(/never replaced/);
     expect(await db.one('SELECT reason FROM moderation_audit WHERE target_id = $1', [postId])).toEqual({ reason: 'spam' });
   });
 });
