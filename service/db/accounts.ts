@@ -32,6 +32,37 @@ export function createAccountRepository(db: Db) {
        total_integral = 0, cancelled_at = ? WHERE id = ?`,
   );
 
+  const cancel = db.transaction((userId: number, anonymousName: string, at: number): CancelledAccount | null => {
+    const user = liveUser.get(userId);
+    if (user === undefined) return null;
+    const pictureUrls = signUpPhotos
+      .all(userId)
+      .flatMap((joined) => joined.split(','))
+      .concat(user.avatarUrl)
+      .map((url) => url.trim())
+      .filter((url) => url !== '');
+    for (const statement of clearing) statement.run(userId);
+    if (user.phone !== null) forgetFailures.run(user.phone);
+    anonymise.run(anonymousName, at, userId);
+    return { pictureUrls: [...new Set(pictureUrls)] };
+  });
+
+  /**
+   * The log still holds the pages as they were before the cancellation; copied back and emptied, the
+   * removed rows are gone from the disk too. A reader in another process can keep the log from
+   * emptying: then it waits only briefly (this blocks the event loop), and the next cancellation or
+   * the automatic checkpoints overwrite it later.
+   */
+  function checkpoint(): void {
+    const waited = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 200');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.pragma(`busy_timeout = ${Number(waited)}`);
+    }
+  }
+
   return {
     /** False when the account is gone (cancelled meanwhile). */
     setProfile: (userId: number, nickname: string, avatarUrl: string): boolean =>
@@ -46,20 +77,11 @@ export function createAccountRepository(db: Db) {
      * Ends every session and removes or blanks all personal data, in one transaction; null when the
      * account was cancelled already. Posts and comments stay, under `anonymousName`.
      */
-    cancel: db.transaction((userId: number, anonymousName: string, at: number): CancelledAccount | null => {
-      const user = liveUser.get(userId);
-      if (user === undefined) return null;
-      const pictureUrls = signUpPhotos
-        .all(userId)
-        .flatMap((joined) => joined.split(','))
-        .concat(user.avatarUrl)
-        .map((url) => url.trim())
-        .filter((url) => url !== '');
-      for (const statement of clearing) statement.run(userId);
-      if (user.phone !== null) forgetFailures.run(user.phone);
-      anonymise.run(anonymousName, at, userId);
-      return { pictureUrls: [...new Set(pictureUrls)] };
-    }),
+    cancel(userId: number, anonymousName: string, at: number): CancelledAccount | null {
+      const cancelled = cancel(userId, anonymousName, at);
+      if (cancelled !== null) checkpoint();
+      return cancelled;
+    },
   };
 }
 

@@ -1,10 +1,11 @@
-import { access } from 'node:fs/promises';
+import { access, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { idCardCheckCharacter } from '../../app/core/id-card';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../testing/harness';
 import { communityEnv, publish, uploadPicture } from '../testing/community';
 import { openTestStore } from '../testing/store';
+import { testPgServerUrl } from '../testing/postgres';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
@@ -208,6 +209,36 @@ describe('account cancellation', () => {
 
     const again = await register(service, phone);
     expect((await info(service, again.token)).result).toMatchObject({ phone, nickname: expect.not.stringContaining('张三') });
+  });
+
+  // On PostgreSQL the dead rows stay until VACUUM reuses their space: that store's files are not ours to read.
+  it.skipIf(testPgServerUrl() !== null)('leaves none of a sign-up in the database file or its log', async () => {
+    const service = await services.start({ env: communityEnv });
+    const { token } = await register(service);
+    const activityId = await addEvent(service);
+    const form = {
+      activityId,
+      participantName: '欧阳海生',
+      participantPhone: '13987654321',
+      participantIdCard: '11010119850307123' + idCardCheckCharacter('11010119850307123'),
+      participantWechat: 'ouyang_haisheng_wx',
+      participantPhotoUrl: await uploadPicture(service, token),
+    };
+    expect((await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', form, token)).status).toBe(200);
+    const [sealed] = await service.query<{ phone: string; idCard: string }>(
+      'SELECT participant_phone_sealed AS phone, participant_id_card_sealed AS idCard FROM activity_participants',
+    );
+    const traces = [form.participantName, form.participantWechat, sealed!.phone, sealed!.idCard].map((text) => Buffer.from(text));
+    const onDisk = async () => {
+      const names = (await readdir(service.dataDir)).filter((name) => name.startsWith('quellfin.sqlite'));
+      return Buffer.concat(await Promise.all(names.map((name) => readFile(path.join(service.dataDir, name)))));
+    };
+    const before = await onDisk();
+    expect(traces.filter((trace) => before.includes(trace))).toHaveLength(traces.length);
+
+    expect((await call(service, '/api/wx/login/logoutInfo', {}, token)).status).toBe(200);
+    const after = await onDisk();
+    expect(traces.filter((trace) => after.includes(trace)).map(String)).toEqual([]);
   });
 
   it('needs a login', async () => {
