@@ -1,8 +1,11 @@
 import type { Db } from './open';
 
-/** What a cancellation leaves to remove outside the database: the URLs of the account's personal pictures. */
+/** What a cancellation leaves to remove outside the database. */
 export interface CancelledAccount {
+  /** The URLs of the account's personal pictures (avatar, sign-up photos), as they were stored. */
   pictureUrls: string[];
+  /** Every file the account uploaded: each goes unless what outlives the account still shows it. */
+  uploadedPaths: string[];
 }
 
 /** Changes an account makes to itself: profile, password and cancellation. */
@@ -16,6 +19,7 @@ export function createAccountRepository(db: Db) {
   const signUpPhotos = db
     .prepare<[number], string>('SELECT participant_photo_url FROM activity_participants WHERE user_id = ?')
     .pluck();
+  const uploadedPaths = db.prepare<[number], string>('SELECT path FROM stored_files WHERE owner_id = ? ORDER BY file_id').pluck();
   const clearing = [
     // Sign-ups hold the sealed identity numbers and phones; the count trigger follows the rows.
     'DELETE FROM activity_participants WHERE user_id = ?',
@@ -44,7 +48,7 @@ export function createAccountRepository(db: Db) {
     for (const statement of clearing) statement.run(userId);
     if (user.phone !== null) forgetFailures.run(user.phone);
     anonymise.run(anonymousName, at, userId);
-    return { pictureUrls: [...new Set(pictureUrls)] };
+    return { pictureUrls: [...new Set(pictureUrls)], uploadedPaths: uploadedPaths.all(userId) };
   });
 
   /**

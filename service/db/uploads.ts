@@ -54,9 +54,16 @@ export function createUploadRepository(db: Db, now: () => number) {
     `SELECT status, uploaded_bytes AS uploadedBytes, total_bytes AS totalBytes, url, error
      FROM upload_status WHERE owner_id = ? AND upload_id = ?`,
   );
+  // Whatever may show an upload: posts, report evidence (a JSON list), avatars and sign-up photos (a
+  // comma list). A stored path is a fixed pattern of random hex, so a match inside a longer text
+  // can only keep a file, never delete one still shown.
   const inUse = db.prepare<{ path: string }, { n: number }>(
     `SELECT 1 AS n FROM post_media WHERE media_url = @path OR media_url LIKE '%' || @path
-       OR video_cover_url = @path OR video_cover_url LIKE '%' || @path LIMIT 1`,
+       OR video_cover_url = @path OR video_cover_url LIKE '%' || @path
+     UNION ALL SELECT 1 FROM reports WHERE evidence_urls LIKE '%' || @path || '%'
+     UNION ALL SELECT 1 FROM users WHERE avatar_url = @path OR avatar_url LIKE '%' || @path
+     UNION ALL SELECT 1 FROM activity_participants WHERE participant_photo_url LIKE '%' || @path || '%'
+     LIMIT 1`,
   );
   const forget = db.prepare('DELETE FROM stored_files WHERE path = ? AND owner_id = ?');
   const purge = db.prepare('DELETE FROM upload_status WHERE updated_at < ?');
@@ -72,7 +79,7 @@ export function createUploadRepository(db: Db, now: () => number) {
     },
     /** The kind of a file this owner uploaded, or null when the path is not one of theirs. */
     ownFileKind: (path: string, ownerId: number): FileKind | null => ownFile.get(path, ownerId)?.kind ?? null,
-    /** Forgets an owner's file that no post shows any more; true when the file itself may go. */
+    /** Forgets an owner's file that nothing shows any more; true when the file itself may go. */
     releaseUnused: db.transaction((path: string, ownerId: number): boolean => {
       if (inUse.get({ path }) !== undefined) return false;
       return forget.run(path, ownerId).changes > 0;

@@ -183,6 +183,12 @@ describe('account cancellation', () => {
     expect((await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', form, token)).status).toBe(200);
     const postId = await publish(service, token, '今天的鳜鱼', true);
     const [user] = await service.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone);
+    // Uploaded and never shown anywhere; and one shown only as evidence in a report, which stays.
+    const unposted = await uploadPicture(service, token);
+    const evidence = await uploadPicture(service, token);
+    const otherPost = await publish(service, (await register(service)).token, '假饵');
+    const report = { targetType: 'POST', targetId: otherPost, reason: 'SPAM', evidenceUrls: [`http://localhost:80${evidence}`] };
+    expect((await call(service, '/api/report/submit', report, token)).status).toBe(200);
 
     expect(await call(service, '/api/wx/login/logoutInfo', {}, token)).toMatchObject({ status: 200, code: 200 });
 
@@ -196,16 +202,19 @@ describe('account cancellation', () => {
     }
     expect(await service.query('SELECT sign_up_number FROM activities WHERE activity_id = ?', activityId)).toEqual([{ sign_up_number: 0 }]);
     const onDisk = (stored: string) => access(path.join(service.dataDir, 'files', ...stored.slice('/files/'.length).split('/')));
-    await expect(onDisk(avatar)).rejects.toThrow();
-    await expect(onDisk(photo)).rejects.toThrow();
+    for (const gone of [avatar, photo, unposted]) await expect(onDisk(gone)).rejects.toThrow();
+    await expect(onDisk(evidence)).resolves.toBeUndefined();
+    const [media] = await service.query<{ media_url: string }>('SELECT media_url FROM post_media WHERE post_id = ?', postId);
+    const posted = media!.media_url.replace(/^.*(\/files\/)/, '$1');
+    const kept = await service.query<{ path: string }>('SELECT path FROM stored_files WHERE owner_id = ? ORDER BY path', user!.id);
+    expect(kept.map((row) => row.path)).toEqual([evidence, posted].sort());
 
     // The post stays readable, its picture included, under the anonymous name.
     const reader = (await register(service)).token;
     const detail = await call(service, '/api/post/findPostDetailsByPostId', { postId }, reader);
     expect(JSON.stringify(detail.result)).toContain('已注销用户');
     expect(JSON.stringify(detail.result)).not.toContain('真名张三');
-    const [media] = await service.query<{ media_url: string }>('SELECT media_url FROM post_media WHERE post_id = ?', postId);
-    await expect(onDisk(media!.media_url.replace(/^.*(\/files\/)/, '$1'))).resolves.toBeUndefined();
+    await expect(onDisk(posted)).resolves.toBeUndefined();
 
     const again = await register(service, phone);
     expect((await info(service, again.token)).result).toMatchObject({ phone, nickname: expect.not.stringContaining('张三') });

@@ -143,9 +143,10 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
     readBody(request);
     const cancelled = await accounts.cancel(userId, cancelledNickname, settings.now());
     if (cancelled === null) throw new ApiError(401, accountMessages.userGone);
-    // The rows are gone already; a picture a post still shows stays, every other one is removed.
-    for (const url of cancelled.pictureUrls) {
-      const stored = uploadedPathOf(url);
+    // The rows are gone already. Posts and reports outlive the account, so a file one of them still
+    // shows stays; every other upload goes, pictures that were never posted included.
+    const uploaded = cancelled.pictureUrls.map(uploadedPathOf).concat(cancelled.uploadedPaths);
+    for (const stored of new Set(uploaded)) {
       const key = stored === null ? null : keyOfPublicPath(stored);
       if (stored === null || key === null || !(await uploads.releaseUnused(stored, userId))) continue;
       try {

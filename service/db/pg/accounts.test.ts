@@ -118,7 +118,7 @@ describe.skipIf(testPgServerUrl() === null)('account repositories on PostgreSQL,
     await both[1].loginFailures.begin(phone, '10.2.0.1', at, window, { maxPerAccountAddress: 5, maxPerAddress: 50 });
 
     const results = await race(both, 4, (repos) => repos.accounts.cancel(userId, '已注销用户', at));
-    expect(results.filter((result) => result !== null)).toEqual([{ pictureUrls: ['/files/avatar/a.jpg'] }]);
+    expect(results.filter((result) => result !== null)).toEqual([{ pictureUrls: ['/files/avatar/a.jpg'], uploadedPaths: [] }]);
 
     expect(await both[1].tokens.findLiveUser('token-a', at)).toBeNull();
     expect(await both[1].users.findById(userId)).toMatchObject({ phone: null, wxUserId: null, nickname: '已注销用户' });

@@ -62,7 +62,8 @@ export function createPgAccountRepository(db: PgDb, _now: () => number): Async<A
              total_integral = 0, cancelled_at = $2 WHERE id = $3`,
           [anonymousName, at, userId],
         );
-        return { pictureUrls: [...new Set(pictureUrls)] };
+        const uploaded = await q.query<{ path: string }>('SELECT path FROM stored_files WHERE owner_id = $1 ORDER BY file_id', [userId]);
+        return { pictureUrls: [...new Set(pictureUrls)], uploadedPaths: uploaded.map((row) => row.path) };
       }),
   };
 }

@@ -5,11 +5,17 @@ import type { PgDb } from './client';
 
 const maxStatusPerOwner = 50;
 
-// Whether any post still shows the file, by the same rule as the embedded store: equal, or ending in
-// the path with ASCII case ignored. A looser match keeps a file; it never deletes one still shown.
+// Whether anything still shows the file (posts, report evidence, avatars, sign-up photos), by the same
+// rule as the embedded store: equal, or ending in (or holding) the path with ASCII case ignored. A
+// looser match keeps a file; it never deletes one still shown.
 const suffixOf = (column: string) => `${asciiFold(column)} LIKE '%' || ${asciiFold('$1')} ESCAPE ''`;
+const holds = (column: string) => `${asciiFold(column)} LIKE '%' || ${asciiFold('$1')} || '%' ESCAPE ''`;
 const inUse = `SELECT 1 AS n FROM post_media WHERE media_url = $1 OR ${suffixOf('media_url')}
-  OR video_cover_url = $1 OR ${suffixOf('video_cover_url')} LIMIT 1`;
+    OR video_cover_url = $1 OR ${suffixOf('video_cover_url')}
+  UNION ALL SELECT 1 FROM reports WHERE ${holds('evidence_urls')}
+  UNION ALL SELECT 1 FROM users WHERE avatar_url = $1 OR ${suffixOf('avatar_url')}
+  UNION ALL SELECT 1 FROM activity_participants WHERE ${holds('participant_photo_url')}
+  LIMIT 1`;
 
 export function createPgUploadRepository(db: PgDb, now: () => number): Async<UploadRepository> {
   return {
@@ -24,7 +30,7 @@ export function createPgUploadRepository(db: PgDb, now: () => number): Async<Upl
     ownFileKind: async (path: string, ownerId: number): Promise<FileKind | null> =>
       (await db.one<{ kind: FileKind }>('SELECT kind FROM stored_files WHERE path = $1 AND owner_id = $2', [path, ownerId]))
         ?.kind ?? null,
-    /** Forgets an owner's file that no post shows any more; true when the file itself may go. */
+    /** Forgets an owner's file that nothing shows any more; true when the file itself may go. */
     releaseUnused: (path: string, ownerId: number): Promise<boolean> =>
       db.tx(async (q) => {
         // Locked before the use is asked, so a post being stored with this file either is seen here or
