@@ -244,6 +244,21 @@ describe('events page: swiping out', () => {
     if (url) expect(t.app.state.currentTab).toBe(tab);
   });
 
+  it.each([
+    ['right from 岸钓路亚 settles on 热门活动 and stays', 1, 0, 60],
+    ['left from 船钓路亚 settles on 排行榜 and stays', 2, 3, -60],
+  ])('a swipe %s', async (_label, from, settled, dx) => {
+    const { t, page } = await openWithHeldPages();
+    page.switchCategory(from);
+    page.onTouchStart(200, 300);
+    // The pager reports the page it settled on before the touch ends.
+    page.onPagerChange({ current: settled });
+    page.onTouchEnd(200 + dx, 300);
+    await t.flush();
+    expect(t.host.navigations.filter((n) => n.kind === 'switchTab')).toEqual([]);
+    expect(page.state).toMatchObject({ tabIndex: settled, currentTab: 'activities' });
+  });
+
   it('does not swipe out while a refresh runs', async () => {
     const { t, page } = await openWithHeldPages();
     page.onRefresh();

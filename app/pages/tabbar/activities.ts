@@ -97,6 +97,10 @@ export function createActivitiesPage(ctx: PageContext): ActivitiesPage {
     },
   });
   let unsubscribe: (() => void) | null = null;
+  // The pager settles (and reports its change) before the touch ends, so the end of a swipe is
+  // judged by the category the finger started on: otherwise leaving 岸钓路亚 to the right would
+  // already count as a swipe past the first category.
+  let touchStartIndex = 0;
 
   function select(index: number): void {
     state.tabIndex = index;
@@ -171,14 +175,16 @@ export function createActivitiesPage(ctx: PageContext): ActivitiesPage {
     onTouchStart(x, y) {
       state.touchStartX = x;
       state.touchStartY = y;
+      touchStartIndex = state.tabIndex;
     },
     onTouchEnd(x, y) {
       if (state.triggered || state.loadingMore) return;
       const dx = x - state.touchStartX;
       const dy = y - state.touchStartY;
       if (Math.abs(dy) > Math.abs(dx) || Math.abs(dx) < state.swipeThreshold) return;
-      if (state.tabIndex === 0 && dx > 0 && state.isFirstPage) goToTab('home');
-      else if (state.tabIndex === activityCategories.length - 1 && dx < 0 && state.isLastPage) goToTab('ranking');
+      const last = activityCategories.length - 1;
+      if (touchStartIndex === 0 && dx > 0 && state.isFirstPage) goToTab('home');
+      else if (touchStartIndex === last && dx < 0 && state.isLastPage) goToTab('ranking');
     },
     onRefresh() {
       const now = host.clock.now();
