@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { createEventRepository } from './db/events';
 import { multipartForm, smallJpeg } from './testing/community';
 import { spawnService, stopChildServices, type ChildService } from './testing/child-service';
 import { newDataDir, removeDataDirs } from './testing/harness';
+import { processFolderName } from './storage/uploads';
 
 // The service runs as `npm start` runs it, in a process of its own, so that it can be killed the
 // hard way: no close hook, no flush, whatever the kernel holds stays.
@@ -289,6 +291,56 @@ describe.skipIf(trouble.kind === 'none')(`a service ${troubleName}`, () => {
     expect(missing(dataDir, ack)).toEqual(noneMissing);
     const file = await fetch(`${restarted.base}${uploaded.result as string}`);
     expect(file.status).toBe(200);
+    await restarted.kill();
+  });
+});
+
+/** Every file below a folder, as paths relative to it. */
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name))).sort();
+}
+
+describe('temp files of a killed service', () => {
+  it('are swept at the next start, except those of a process still running', { timeout: 60_000 }, async () => {
+    const dataDir = await newDataDir();
+    const incoming = path.join(dataDir, 'files', '.incoming');
+    const service = await startService(dataDir);
+    const phone = freshPhone();
+    const token = ((await call(service.base, '/api/wx/login/registerAccount', { phone, password })).result as { Authorization: string })
+      .Authorization;
+
+    // An upload cut off by the kill: a few hundred kilobytes of a picture announced as two megabytes.
+    const form = multipartForm({ businessModule: 'POST' }, { bytes: Buffer.alloc(2 * 1024 * 1024), filename: 'a.jpg', contentType: 'image/jpeg' });
+    const head = form.payload.subarray(0, form.payload.indexOf('\r\n\r\n', form.payload.lastIndexOf('filename=')) + 4);
+    const socket = net.connect(service.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/common/uploadFileByBusinessModule HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`,
+    );
+    socket.write(Buffer.concat([head, await smallJpeg(), Buffer.alloc(256 * 1024)]));
+    for (let waited = 0; (await filesBelow(incoming)).length === 0; waited += 50) {
+      if (waited > 10_000) throw new Error('the upload left no temp file');
+      await pause(50);
+    }
+    await service.kill();
+    socket.destroy();
+    const left = await filesBelow(incoming);
+    expect(left.length).toBeGreaterThan(0);
+
+    // Another process on this host, alive (this test), and one that has ended, each with a file.
+    const ended = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+    const live = path.join(processFolderName(process.pid), 'receiving');
+    const dead = path.join(processFolderName(Number(ended.stdout.trim())), 'cut-off');
+    for (const file of [live, dead]) {
+      await mkdir(path.join(incoming, path.dirname(file)), { recursive: true });
+      await writeFile(path.join(incoming, file), 'x');
+    }
+    await writeFile(path.join(incoming, 'loose'), 'x');
+
+    const restarted = await startService(dataDir);
+    expect(await filesBelow(incoming)).toEqual([live]);
     await restarted.kill();
   });
 });

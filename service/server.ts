@@ -36,6 +36,7 @@ import { resolveSysinfoKey } from './security/seal';
 import { createPersonalDataSeal, resolvePersonalDataKey } from './security/personal-data';
 import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
+import { sweepIncoming } from './storage/uploads';
 import { openFileStore } from './storage/open-store';
 
 async function appVersion(): Promise<string> {
@@ -57,6 +58,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     const repos = store.repos;
     await ensureFixedShareThumbnail(files);
     await removeLeftoverTemporaries(layout.shareStaticDir);
+    await sweepIncoming(layout);
     // On PostgreSQL these run on a scratch SQLite file whose rows are then copied across.
     const demoSeeded = !settings.demoData
       ? true

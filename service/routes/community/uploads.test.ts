@@ -162,8 +162,8 @@ describe('picture uploads', () => {
 async function expectNothingStored(service: TestService): Promise<void> {
   expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files'))[0]?.n).toBe(0);
   const root = path.join(service.dataDir, 'files');
-  const incoming = await readdir(path.join(root, '.incoming')).catch(() => []);
-  expect(incoming).toEqual([]);
+  const incoming = await readdir(path.join(root, '.incoming'), { recursive: true, withFileTypes: true }).catch(() => []);
+  expect(incoming.filter((entry) => !entry.isDirectory())).toEqual([]);
   const months = await readdir(path.join(root, 'u')).catch(() => []);
   for (const month of months) expect(await readdir(path.join(root, 'u', month))).toEqual([]);
 }
