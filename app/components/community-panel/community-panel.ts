@@ -216,7 +216,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
 
   function triggerExternalRefresh(withToast: boolean): void {
     if (!enabled()) return;
-    if (withToast) host.ui.showToast({ title: '发布成功', icon: 'success' });
+    if (withToast) host.ui.showToast({ title: '发布成功', icon: 'none' });
     onRefresh();
     fetchUnreadCount();
   }

@@ -242,7 +242,7 @@ describe('community panel: refresh', () => {
   });
 
   it.each([
-    ['a publish', { communityPublishSuccess: true, communityRefresh: true }, ['发布成功']],
+    ['a publish', { communityPublishSuccess: true, communityRefresh: true }, [{ title: '发布成功', icon: 'none' }]],
     ['a silent refresh', { communityRefresh: true }, []],
   ])('returning after %s reloads page 1 once; returning again does not', async (_label, flags, toasts) => {
     const t = setup();
@@ -253,7 +253,7 @@ describe('community panel: refresh', () => {
     Object.assign(t.app.state, flags);
     await t.host.navigator.navigateBack();
     await t.flush();
-    expect(toastTitles(t)).toEqual(toasts);
+    expect(t.host.toasts.map(({ title, icon }) => ({ title, icon }))).toEqual(toasts);
     expect(feedRequests(t)).toEqual([1, 1]);
     expect(t.app.state).toMatchObject({ communityPublishSuccess: false, communityRefresh: false });
     await t.open(COVERING_PAGE);
