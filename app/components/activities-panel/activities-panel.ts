@@ -17,6 +17,7 @@ import {
   NO_MORE_RANKING_TOAST,
 } from './activity-categories';
 import { cardButton, type ActivitySummary, type CardButton } from './activity-records';
+import { readStoredText, storageKeys } from '../../core/storage-keys';
 
 export const PANEL_PAGER_DELAY_MS = 100;
 export const PANEL_SWIPE_MIN_PX = 30;
@@ -44,6 +45,8 @@ export interface ActivitiesPanel {
   titles: readonly string[];
   button(activity: ActivitySummary): CardButton | null;
   setActive(active: boolean): void;
+  /** The page holding the panel was hidden or shown again (another page covered it). */
+  setPageVisible(visible: boolean): void;
   switchCategory(index: number): void;
   onPagerChange(event: { current: number }): void;
   onTouchStart(x: number, y: number): void;
@@ -85,7 +88,11 @@ export function createActivitiesPanel(ctx: AppContext, initiallyActive = false):
   });
 
   let active = false;
+  let pageVisible = true;
   let destroyed = false;
+  // The login the sign-up set was last asked for: a login or logout made elsewhere (the 报名
+  // button's road through the login page) leaves the buttons stale until it is asked again.
+  let signUpsAskedFor: string | null = null;
   let heightTimer: TimerHandle | null = null;
   const unsubscribe = list.subscribe();
 
@@ -97,17 +104,24 @@ export function createActivitiesPanel(ctx: AppContext, initiallyActive = false):
     }, PANEL_PAGER_DELAY_MS);
   }
 
+  function loadSignUps(): void {
+    signUpsAskedFor = readStoredText(host.storage, storageKeys.token);
+    list.loadSignUps();
+  }
+
   function firstShow(): void {
     if (!state.catagory) {
       state.tabIndex = 0;
       state.catagory = activityCategories[0]!.key;
       list.pages.reload();
       measurePager();
-      list.loadSignUps();
+      loadSignUps();
     }
     if (ctx.app.state.activitySignUpRefresh) {
       ctx.app.state.activitySignUpRefresh = false;
-      list.loadSignUps();
+      loadSignUps();
+    } else if (signUpsAskedFor !== readStoredText(host.storage, storageKeys.token)) {
+      loadSignUps();
     }
   }
 
@@ -146,7 +160,12 @@ export function createActivitiesPanel(ctx: AppContext, initiallyActive = false):
     setActive(next) {
       if (destroyed || next === active) return;
       active = next;
-      if (next) firstShow();
+      if (next && pageVisible) firstShow();
+    },
+    setPageVisible(visible) {
+      if (destroyed || visible === pageVisible) return;
+      pageVisible = visible;
+      if (visible && active) firstShow();
     },
     switchCategory,
     onPagerChange(event) {

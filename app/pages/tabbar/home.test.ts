@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../../core/storage-keys';
 import { createTestApp, TEST_BASE_URL } from '../../host/sim/test-app';
+import { createActivitiesPanel } from '../../components/activities-panel/activities-panel';
+import { eventRows, paged } from '../../components/activities-panel/activity-fixtures';
+import { ACTIVITY_PAGE_PATH, SIGN_UP_SET_PATH } from '../../components/activities-panel/activity-records';
 import { AD_LIST_PATH, BANNER_LIST_PATH, CATEGORY_PATH, insertAds, LATEST_PATH, WECHAT_AUTH_PATH, type HomePage, type HostedCommunityPanel } from './home';
 
 const ok = (result: unknown) => ({ code: 200, message: 'success', result });
@@ -184,6 +187,34 @@ describe('home page: community visibility', () => {
     page.onShow();
     await t.flush();
     expect(calls).toEqual(['published', 'visible:true', 'refresh']);
+  });
+});
+
+describe('home page: the events panel', () => {
+  it('a login made on a page above asks for the sign-up set again when home is shown', async () => {
+    const t = setup();
+    t.backend.handle('POST', SIGN_UP_SET_PATH, ok([1]));
+    t.backend.handle('POST', ACTIVITY_PAGE_PATH, paged(eventRows(2, 1, { startTime: '2099-07-01 07:00:00', endTime: '2099-07-02 17:00:00' })));
+    const page = await t.open<HomePage>('/pages/tabbar/home');
+    const panel = createActivitiesPanel(t.ctx, true);
+    page.attachActivitiesPanel(panel);
+    await t.flush();
+    const signUpAsks = () => t.host.requests.filter((r) => r.path === SIGN_UP_SET_PATH).length;
+    expect(signUpAsks()).toBe(0);
+    expect(panel.button(panel.state.activitiesList[0]!)).toEqual({ text: '报名', kind: 'signup' });
+
+    await t.open('/pages/login/login');
+    t.host.storage.setStorageSync(storageKeys.token, 'tok');
+    await t.host.navigator.navigateBack();
+    await t.flush();
+    expect(signUpAsks()).toBe(1);
+    expect(panel.button(panel.state.activitiesList[0]!)).toEqual({ text: '已报名', kind: 'disabled' });
+
+    // Shown again under the same login, it does not ask again.
+    page.onHide();
+    page.onShow();
+    await t.flush();
+    expect(signUpAsks()).toBe(1);
   });
 });
 

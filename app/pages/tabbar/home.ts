@@ -85,6 +85,11 @@ export interface HostedCommunityPanel {
   setPageVisible(visible: boolean): void;
 }
 
+/** What the home page needs of the events panel it hosts. */
+export interface HostedActivitiesPanel {
+  setPageVisible(visible: boolean): void;
+}
+
 export interface HomePage extends PageLifecycle {
   state: HomeState;
   display: {
@@ -114,6 +119,7 @@ export interface HomePage extends PageLifecycle {
   openAd(row: AdRow): void;
   openSearch(): void;
   attachCommunityPanel(panel: HostedCommunityPanel | null): void;
+  attachActivitiesPanel(panel: HostedActivitiesPanel | null): void;
 }
 
 /**
@@ -176,6 +182,7 @@ export function createHomePage(ctx: PageContext): HomePage {
   // One switch to the events tab page per touch, however many moves follow.
   let leftThisTouch = false;
   let communityPanel: HostedCommunityPanel | null = null;
+  let activitiesPanel: HostedActivitiesPanel | null = null;
   let unsubscribe: (() => void) | null = null;
 
   const visibleTabs = computed(() => tabBars.filter((tab) => state.communityEnabled || tab.value !== 'COMMUNITY'));
@@ -372,10 +379,12 @@ export function createHomePage(ctx: PageContext): HomePage {
       makeTabValid();
       host.nav.setNavigationBarTitle(state.pageTitle);
       communityPanel?.setPageVisible(true);
+      activitiesPanel?.setPageVisible(true);
       takePublishFlags();
     },
     onHide() {
       communityPanel?.setPageVisible(false);
+      activitiesPanel?.setPageVisible(false);
     },
     onUnload() {
       unsubscribe?.();
@@ -429,6 +438,9 @@ export function createHomePage(ctx: PageContext): HomePage {
     },
     openSearch() {
       pushUrl(host, display.isCommunityTab ? `${SEARCH_URL}?source=community` : SEARCH_URL);
+    },
+    attachActivitiesPanel(panel) {
+      activitiesPanel = panel;
     },
     attachCommunityPanel(panel) {
       communityPanel = panel;
