@@ -171,3 +171,55 @@ describe('native tab bar at launch and show', () => {
     expect(t.host.tabBarEvents).toEqual(hidden ? [{ hidden: true, animation: false }, { hidden: true, animation: false }] : []);
   });
 });
+
+describe('going to the background and back', () => {
+  function record(page: { logic: Record<string, unknown> } | undefined, name: string, steps: string[]): void {
+    if (!page) throw new Error('no page');
+    const logic = page.logic as { onShow?: () => void; onHide?: () => void };
+    const { onShow, onHide } = logic;
+    logic.onShow = () => {
+      steps.push(`${name} show`);
+      onShow?.call(logic);
+    };
+    logic.onHide = () => {
+      steps.push(`${name} hide`);
+      onHide?.call(logic);
+    };
+  }
+
+  it('hides the page on top with the app and shows that page again on return, once each', async () => {
+    const t = createTestApp();
+    await t.open('/pages/tabbar/rankingDetail?rankId=1');
+    const steps: string[] = [];
+    record(t.currentPage(), 'detail', steps);
+    t.app.onShow(); // a show with no hide before it (the launch) shows no page again
+    t.app.onHide();
+    t.app.onHide();
+    t.app.onShow();
+    t.app.onShow();
+    expect(steps).toEqual(['detail hide', 'detail show']);
+  });
+
+  it('a page opened while in the background is not shown a second time', async () => {
+    const t = createTestApp();
+    await t.open('/pages/tabbar/rankingDetail?rankId=1');
+    const steps: string[] = [];
+    record(t.currentPage(), 'first', steps);
+    t.app.onHide();
+    await t.open('/pages/tabbar/rankingDetail?rankId=2');
+    record(t.currentPage(), 'second', steps);
+    t.app.onShow();
+    // The second hide is the covering page's own; the page opened meanwhile was shown by its opening.
+    expect(steps).toEqual(['first hide', 'first hide']);
+  });
+
+  it('the composer keeps its draft when the app goes to the background', async () => {
+    const t = createTestApp({ storage: { token: 'tok' } });
+    const page = await t.open<{ state: { content: string } }>('/pages/community/post-create');
+    await t.flush();
+    page.state.content = '半路写的';
+    t.app.onHide();
+    await t.flush();
+    expect(JSON.stringify(t.host.storage.getStorageSync('community_post_draft'))).toContain('半路写的');
+  });
+});

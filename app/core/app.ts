@@ -1,7 +1,7 @@
 // The app object: owns the app state and the event bus for the life of the process, shows
 // toasts that pages leave behind, and fetches the system-info record once per launch.
 
-import type { Host } from '../host/contract';
+import type { Host, OpenPage } from '../host/contract';
 import { createAppState, emptySystemInfo, type AppState, type PendingToast } from './app-state';
 import type { AppContext, QuellfinApp } from './context';
 import { hidesNativeTabBar } from './dock-style';
@@ -28,6 +28,22 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   const state: AppState = createAppState(settings.baseUrl, settings.dockStyle);
   const bus = new EventBus((event, error) => host.console.error(`[app] a ${event} subscriber failed`, error));
   let launched = false;
+  // The page the app's going to the background hid: only that one is shown again on return,
+  // so a page opened meanwhile (or the first page of a launch) is not shown twice.
+  let pageHiddenWithApp: OpenPage | null = null;
+
+  function topPage(): OpenPage | undefined {
+    const pages = host.nav.getCurrentPages();
+    return pages[pages.length - 1];
+  }
+
+  function callPage(page: OpenPage, step: 'onShow' | 'onHide'): void {
+    try {
+      page.logic[step]?.();
+    } catch (error) {
+      host.console.error(`[page ${page.route}] ${step} failed`, error);
+    }
+  }
 
   function hideNativeTabBarIfDocked(): void {
     if (hidesNativeTabBar(state)) host.nav.hideTabBar({ animation: false });
@@ -88,10 +104,18 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   function onShow(): void {
     hideNativeTabBarIfDocked();
     showPendingToast();
+    const hidden = pageHiddenWithApp;
+    pageHiddenWithApp = null;
+    if (hidden && topPage() === hidden) callPage(hidden, 'onShow');
   }
 
+  // The page on top goes to the background with the app: the composer keeps its draft, a
+  // playing feed video stops. The pending-toast timer runs for the life of the app.
   function onHide(): void {
-    // Nothing to pause: the pending-toast timer is meant to run for the life of the app.
+    const top = topPage();
+    if (!top || pageHiddenWithApp === top) return;
+    pageHiddenWithApp = top;
+    callPage(top, 'onHide');
   }
 
   function markPrivacyAgreed(): void {
