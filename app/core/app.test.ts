@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../host/sim/test-app';
+import type { OpenPage } from '../host/contract';
 import type { SystemInfo } from './system-info-types';
 
 const SYSINFO = '/api/sysInfo/getSystemInfo';
@@ -173,9 +174,9 @@ describe('native tab bar at launch and show', () => {
 });
 
 describe('going to the background and back', () => {
-  function record(page: { logic: Record<string, unknown> } | undefined, name: string, steps: string[]): void {
+  function record(page: OpenPage | undefined, name: string, steps: string[]): void {
     if (!page) throw new Error('no page');
-    const logic = page.logic as { onShow?: () => void; onHide?: () => void };
+    const logic = page.logic;
     const { onShow, onHide } = logic;
     logic.onShow = () => {
       steps.push(`${name} show`);
