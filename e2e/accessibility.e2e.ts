@@ -2,10 +2,10 @@
 // open too), contrast of the small grey and red texts measured from the computed colours, names
 // of icon-only controls, focus moving into pages and dialogs and back, and reduced motion.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../app/core/routes';
+import { runAxe } from './axe';
 import { measureSmallText } from './contrast';
 import { startHarness, type Harness } from './harness';
 
@@ -72,7 +72,7 @@ interface Finding {
 }
 
 async function seriousViolations(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const results = await runAxe(page, { tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] });
   return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`) }));

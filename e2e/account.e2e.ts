@@ -3,12 +3,12 @@
 // logs out and is cancelled; the demo account reads its points of both kinds.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -35,8 +35,8 @@ const section = (page: Page, route: string) => page.locator(`section[data-route=
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 async function violations(page: Page, route: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(`section[data-route="${route}"]`).analyze();
-  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const result = await runAxe(page, { include: `section[data-route="${route}"]` });
+  return describeViolations(result);
 }
 
 async function serviceLogin(phone: string, password: string): Promise<{ code: unknown; token: string }> {

@@ -4,12 +4,12 @@
 // reported the post, then reads the outcome in the app's notifications. A reported demo reply is
 // taken down the same way and is then gone from the post's comments in the app.
 
-import AxeBuilder from '@axe-core/playwright';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 import { demoToken } from './roads';
 
@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 async function seriousFaults(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await runAxe(page);
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);

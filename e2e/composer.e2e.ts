@@ -6,10 +6,10 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 import { demoToken, keepLoggedIn } from './roads';
 
@@ -122,8 +122,8 @@ describe('composer in the browser', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => composer(page).getByRole('button', { name: '后移图片 1/2' }).evaluate((el) => el === document.activeElement)).toBe(true);
     await harness.screenshot(page, 'composer-restored');
-    const audit = await new AxeBuilder({ page }).include('section[data-route="pages/community/post-create"]').analyze();
-    expect(audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+    const audit = await runAxe(page, { include: 'section[data-route="pages/community/post-create"]' });
+    expect(describeViolations(audit)).toEqual([]);
     await page.setViewportSize({ width: 320, height: 640 });
     await harness.screenshot(page, 'composer-320');
     await page.setViewportSize({ width: 390, height: 844 });

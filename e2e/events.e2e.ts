@@ -5,11 +5,11 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoAccount } from '../service/seed/demo-data';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, touchDrag, type Harness } from './harness';
 import { demoToken, keepLoggedIn } from './roads';
 
@@ -62,8 +62,8 @@ async function fillForm(page: Page, idCard: string): Promise<Locator> {
 }
 
 async function audit(page: Page, routeName: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(`section[data-route="${routeName}"]`).analyze();
-  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const result = await runAxe(page, { include: `section[data-route="${routeName}"]` });
+  return describeViolations(result);
 }
 
 describe('events in the browser', () => {

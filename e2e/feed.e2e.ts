@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 import { logInOnPage } from './roads';
 
@@ -62,8 +62,8 @@ describe('the community feed in the browser', () => {
     expect(playing).toEqual({ muted: true, volumeOrMuted: true });
     await imagesLoaded(page);
     await harness.screenshot(page, 'feed');
-    const audit = await new AxeBuilder({ page }).include(`section[data-route="${FEED_ROUTE}"]`).analyze();
-    expect(audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+    const audit = await runAxe(page, { include: `section[data-route="${FEED_ROUTE}"]` });
+    expect(describeViolations(audit)).toEqual([]);
 
     // Scrolling to the end brings the next page, each post once.
     await feed(page).locator('.scroll-area').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -129,7 +129,7 @@ describe('the community feed in the browser', () => {
     const src = await video.evaluate((el: HTMLVideoElement) => el.currentSrc);
     expect(src).toMatch(/\/files\/.+\.mp4$/);
     await harness.screenshot(page, 'player-portrait');
-    const audit = await new AxeBuilder({ page }).include('section[data-route="pages/player/player-portrait"]').analyze();
+    const audit = await runAxe(page, { include: 'section[data-route="pages/player/player-portrait"]' });
     expect(audit.violations.map((violation) => violation.id)).toEqual([]);
     await player.getByRole('button', { name: '返回' }).tap();
     await detail.waitFor({ state: 'visible' });

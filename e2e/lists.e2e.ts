@@ -2,8 +2,8 @@
 // screen reader and a keyboard meet on them (axe-core), and rows that leave no layers behind.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -33,8 +33,8 @@ async function bigCompetitionId(): Promise<number> {
 }
 
 async function audit(page: Page, section: string) {
-  const result = await new AxeBuilder({ page }).include(section).withRules(['scrollable-region-focusable', 'color-contrast', 'aria-allowed-attr', 'role-img-alt']).analyze();
-  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const result = await runAxe(page, { include: section, rules: ['scrollable-region-focusable', 'color-contrast', 'aria-allowed-attr', 'role-img-alt'] });
+  return describeViolations(result);
 }
 
 describe('ranking lists', () => {

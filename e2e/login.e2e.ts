@@ -3,8 +3,8 @@
 // page; a wrong password keeps the user on the form with the service's message.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { describeViolations, runAxe } from './axe';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -21,8 +21,8 @@ const LOGIN = 'section[data-route="pages/login/login"]';
 const REGISTER = 'section[data-route="pages/login/register"]';
 
 async function violations(page: Page, section: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(section).analyze();
-  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const result = await runAxe(page, { include: section });
+  return describeViolations(result);
 }
 
 describe('login and registration in the browser', () => {

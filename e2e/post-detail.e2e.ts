@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
+import { runAxe } from './axe';
 import { startHarness, storeConsent, type Harness } from './harness';
 import { demoAccount } from '../service/seed/demo-data';
 
@@ -51,7 +51,7 @@ async function evidencePicture(): Promise<Buffer> {
 
 /** Serious or critical accessibility faults inside one page of the app. */
 async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(`section[data-route="${route}"]`).analyze();
+  const result = await runAxe(page, { include: `section[data-route="${route}"]` });
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
