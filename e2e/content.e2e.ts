@@ -77,7 +77,7 @@ describe('content in the browser', () => {
     await page.goto(`${harness.baseUrl}/#/pages/tabbar/home`);
     await home.getByRole('tab', { name: '最新' }).tap();
     await home.locator('.home-card').first().waitFor();
-    const title = (await home.locator('.home-card').first().getAttribute('aria-label')) ?? '';
+    const title = await home.locator('.home-card .home-card__title').first().innerText();
     await home.locator('.home-card').first().tap();
     const article = section(page, 'pages/tabbar/homeDetail');
     await expect.poll(() => article.locator('.article-page__title').innerText()).toBe(title);
