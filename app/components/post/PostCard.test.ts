@@ -36,6 +36,17 @@ describe('PostCard', () => {
   });
 
   it.each([
+    ['the uploaded cover is its poster', { videoCoverUrl: '/files/v-cover.jpg' }, 'http://svc/files/v-cover.jpg', 'none'],
+    ['without one it paints its first frame', {}, undefined, 'metadata'],
+  ])('a video card: %s', (_label, fields, poster, preload) => {
+    const wrapper = mount(PostCard, {
+      props: { post: post({ mediaCoverUrl: '/files/v.mp4', mediaCoverType: 'VIDEO', ...fields }), now: NOW, resolveUrl: (url: string) => `http://svc${url}` },
+    });
+    expect(wrapper.find('video').attributes('poster')).toBe(poster);
+    expect(wrapper.find('video').attributes('preload')).toBe(preload);
+  });
+
+  it.each([
     ['like', 'button[aria-pressed]', 'like'],
     ['comments', 'button:not([aria-pressed])', 'comment'],
   ])('a tap on the %s reports only that, not a tap on the card', async (_label, selector, event) => {

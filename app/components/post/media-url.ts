@@ -46,6 +46,18 @@ export function getMediaCover(post: MediaCoverSource | null | undefined): string
 }
 
 /**
+ * The still a video card shows before it plays: the uploaded cover picture, else a picture the
+ * cover URL already is (or the store renders); '' leaves the player to paint its first frame.
+ */
+export function getVideoPoster(post: (MediaCoverSource & { videoCoverUrl?: unknown }) | null | undefined): string {
+  if (!post) return '';
+  const uploaded = normalizeMediaUrl(post.videoCoverUrl);
+  if (uploaded) return buildVideoPosterUrl(uploaded) || uploaded;
+  const cover = getMediaCover(post);
+  return isImageUrl(cover) ? cover : '';
+}
+
+/**
  * A media address the view can load: stored files come back as service paths ("/files/..."),
  * made absolute against the backend; the app's own bundled assets stay with the client.
  */

@@ -10,6 +10,8 @@ export interface PostSummary {
   content: string;
   mediaCoverUrl: string;
   mediaCoverType: string;
+  /** The uploaded poster picture of a video cover; may be empty. */
+  videoCoverUrl: string;
   liked: boolean;
   likeCount: number;
   commentCount: number;
@@ -37,6 +39,7 @@ export function readPostSummary(row: unknown): PostSummary {
     content: textField(f.content),
     mediaCoverUrl: textField(f.mediaCoverUrl),
     mediaCoverType: textField(f.mediaCoverType),
+    videoCoverUrl: textField(f.videoCoverUrl),
     liked: f.liked === true || f.liked === 1 || f.liked === 'true',
     likeCount: countField(f.likeCount),
     commentCount: countField(f.commentCount),
