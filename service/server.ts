@@ -22,6 +22,9 @@ import { registerPointsRoutes } from './routes/points';
 import { registerUserRoutes } from './routes/user';
 import { registerFileRoutes } from './routes/files';
 import { registerRankingRoutes } from './routes/rankings';
+import { registerCatchRoutes } from './routes/catches';
+import { inProcessRankingChanges, postgresRankingChanges } from './live/ranking-changes';
+import { registerLiveRankingRoutes } from './live/ranking-stream';
 import { registerShareRoutes } from './routes/share';
 import { registerSysinfoRoutes } from './routes/sysinfo';
 import { ensureFixedShareThumbnail, seedDemo } from './seed/seed';
@@ -30,6 +33,7 @@ import { seedEventDemo } from './seed/events';
 import { seedContentDemo } from './seed/content';
 import { seedPointsDemo } from './seed/points';
 import { seedModerationDemo } from './seed/moderation';
+import { keepDemoCompetitionUnderWay, seedCompetitionDemo } from './seed/competition';
 import { createPasswordHasher } from './security/passwords';
 import { removeLeftoverTemporaries } from './share/thumbnails';
 import { resolveSysinfoKey } from './security/seal';
@@ -69,7 +73,9 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
           await seedContentDemo({ db, repos: sqliteRepos, files, now: settings.now });
           await seedPointsDemo({ db, repos: sqliteRepos, files, now: settings.now });
           seedModerationDemo({ db, repos: sqliteRepos, now: settings.now });
+          seedCompetitionDemo({ db, repos: sqliteRepos, now: settings.now });
         });
+    if (settings.demoData) await keepDemoCompetitionUnderWay(repos, settings.now());
 
     const app = Fastify({
       logger: { level: settings.logLevel },
@@ -105,6 +111,11 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerLegalRoutes(app, settings);
     registerSysinfoRoutes(app, { settings, key: sysinfoKey, version });
     registerRankingRoutes(app, repos.rankings);
+    const rankingChanges =
+      settings.databaseUrl === null ? inProcessRankingChanges() : postgresRankingChanges(settings.databaseUrl, app.log);
+    app.addHook('onClose', () => rankingChanges.close());
+    registerLiveRankingRoutes(app, { catches: repos.catches, changes: rankingChanges, limits: settings.liveStreams });
+    registerCatchRoutes(app, { settings, repos, requireUser });
     registerCommunityRoutes(app, { settings, repos, layout, files, requireUser });
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
@@ -119,7 +130,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       events: repos.events,
       thumbnails: repos.shareThumbnails,
     });
-    await registerAdminRoutes(app, { settings, repos, requireUser });
+    await registerAdminRoutes(app, { settings, repos, requireUser, rankingMoved: rankingChanges.committed });
     await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {

@@ -121,6 +121,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** New share thumbnails one address may have made within an hour. */
   shareConversionsPerHour: number;
+  /** Live ranking streams: per client address, per instance, and the keep-alive comment's period. */
+  liveStreams: { perAddress: number; total: number; heartbeatMs: number };
   /** Uploads, generated pictures and share thumbnails: the data folder, or an S3-compatible bucket. */
   fileStore: FileStoreSettings;
   /** Milliseconds since the epoch; replaceable so that expiry and throttling windows can be tested. */
@@ -289,6 +291,11 @@ export function readSettings(env: Env = process.env): Settings {
     slowRequestMs: integer(env, 'QUELLFIN_SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     idleTimeoutMs: integer(env, 'QUELLFIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
     shareConversionsPerHour: integer(env, 'QUELLFIN_SHARE_CONVERSIONS_PER_HOUR', 120, 1, 1_000_000),
+    liveStreams: {
+      perAddress: integer(env, 'QUELLFIN_LIVE_STREAMS_PER_ADDRESS', 16, 1, 1_000_000),
+      total: integer(env, 'QUELLFIN_LIVE_STREAMS_MAX', 10_000, 1, 10_000_000),
+      heartbeatMs: 15_000,
+    },
     fileStore: readFileStoreSettings(env),
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -8,11 +8,16 @@ import { apiCsp } from '../http/headers';
 import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Body, type Page } from '../http/validate';
 import type { Settings } from '../settings';
 import { adminPageRenderer } from './page';
+import { catchDecisions } from '../db/catch-rules';
+import { timeText } from '../db/time-text';
+import { catchMessages, readLength, readWeight } from '../routes/catches';
 
 export interface AdminDeps {
   settings: Settings;
   repos: Repositories;
   requireUser: AuthGuard;
+  /** Told of a decision that moved a ranking, so its live watchers hear of it. */
+  rankingMoved: (rankId: number, version: number) => void;
 }
 
 export const maxReasonLength = 200;
@@ -30,6 +35,11 @@ export const adminMessages = {
   alreadyDown: '帖子已下架，不能再改',
   alreadyRejected: '帖子已驳回，不能再改',
   commentAlreadyDown: '评论已下架，不能再改',
+  catchMissing: '渔获不存在',
+  catchIdInvalid: '参数 catchId 格式错误',
+  catchOwn: '不能审核自己提交的渔获',
+  catchDecided: '该渔获已审核，不能再改',
+  decisionInvalid: '参数 decision 格式错误',
   notFound: '接口不存在',
 } as const;
 
@@ -51,7 +61,7 @@ function readAction<A extends string>(body: Body, allowed: readonly A[]): A {
   return action;
 }
 
-function readTargetId(body: Body, field: 'postId' | 'commentId', invalid: string): number {
+function readTargetId(body: Body, field: 'postId' | 'commentId' | 'catchId', invalid: string): number {
   const id = optionalId(body, field);
   if (id === undefined || id === null || id < 1) throw new ApiError(400, invalid);
   return id;
@@ -73,7 +83,7 @@ const shellPaths = new Set(['/admin', '/admin/']);
  * Tokens travel only in the Authorization header: no cookie is read, so no other site can act for
  * an operator. The login is the app's own, with its throttles.
  */
-export async function registerAdminRoutes(app: FastifyInstance, { settings, repos, requireUser }: AdminDeps): Promise<void> {
+export async function registerAdminRoutes(app: FastifyInstance, { settings, repos, requireUser, rankingMoved }: AdminDeps): Promise<void> {
   const operators = new WeakMap<FastifyRequest, OperatorProfile>();
   const operatorOf = (request: FastifyRequest): OperatorProfile => {
     const operator = operators.get(request);
@@ -145,6 +155,38 @@ export async function registerAdminRoutes(app: FastifyInstance, { settings, repo
           return ok({ commentId, reviewStatus: outcome.reviewStatus, changed: false, notified: 0 });
         case 'decided':
           return ok({ commentId, reviewStatus: outcome.reviewStatus, changed: true, notified: outcome.notified });
+      }
+    });
+
+    scope.post('/admin/api/catches/pending', async (request) =>
+      ok(await paged(readBody(request), (slice) => repos.catches.pending(timeText(settings.now()), slice))),
+    );
+
+    scope.post('/admin/api/catches/decide', async (request) => {
+      const operator = operatorOf(request);
+      const body = readBody(request);
+      const catchId = readTargetId(body, 'catchId', adminMessages.catchIdInvalid);
+      const decision = catchDecisions.find((candidate) => candidate === body.decision);
+      if (decision === undefined) throw new ApiError(400, adminMessages.decisionInvalid);
+      const reason = readReason(body, decision === 'REJECT');
+      // A correction is the judge's measure, within the bounds an angler's claim has.
+      const weightG = body.weightG === undefined || body.weightG === null ? null : readWeight(body);
+      if (weightG === null && body.weightG !== undefined && body.weightG !== null) throw new ApiError(400, catchMessages.weightInvalid);
+      const lengthCm = body.lengthCm === undefined || body.lengthCm === null ? null : readLength(body);
+      if (lengthCm === null && body.lengthCm !== undefined && body.lengthCm !== null) throw new ApiError(400, catchMessages.lengthInvalid);
+      const outcome = await repos.catches.decide({ operatorId: operator.userId, catchId, decision, weightG, lengthCm, reason });
+      switch (outcome.kind) {
+        case 'missing':
+          throw new ApiError(404, adminMessages.catchMissing);
+        case 'own':
+          throw new ApiError(403, adminMessages.catchOwn);
+        case 'final':
+          throw new ApiError(409, adminMessages.catchDecided);
+        case 'unchanged':
+          return ok({ catchId, state: outcome.state, changed: false });
+        case 'decided':
+          if (outcome.rankId !== null && outcome.version !== null) rankingMoved(outcome.rankId, outcome.version);
+          return ok({ catchId, state: outcome.state, changed: true });
       }
     });
 

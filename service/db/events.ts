@@ -15,10 +15,14 @@ export interface ActivitySummary {
   status: ActivityStatus;
   signUpNumber: number;
   readingTimes: number;
+  /** The ranking a competition's approved catches score; null for an event without one. */
+  rankId: number | null;
 }
 
 export interface ActivityDetail extends ActivitySummary {
   activityDesc: string;
+  /** The water area as stored (JSON text), checked on the angler's device; null when none. */
+  waterArea: string | null;
 }
 
 export interface NewActivity {
@@ -33,6 +37,11 @@ export interface NewActivity {
   /** People who signed up elsewhere before this service kept the list (demo data). */
   signUpNumber?: number;
   readingTimes?: number;
+  rankId?: number | null;
+  waterArea?: string | null;
+  countedCatches?: number;
+  /** JSON text of the points per place; null takes the default rule. */
+  placePoints?: string | null;
 }
 
 export type EventPreview = Pick<ActivityDetail, 'activityName' | 'imgUrl' | 'startTime' | 'endTime' | 'activityAddress' | 'activityDesc'>;
@@ -63,14 +72,14 @@ export interface PageWindow {
 const effectiveStatus = `CASE WHEN end_time < @now THEN '2' ELSE status END`;
 const summaryColumns = `activity_id AS activityId, activity_name AS activityName, activity_category AS activityCategory,
   img_url AS imgUrl, start_time AS startTime, end_time AS endTime, activity_address AS activityAddress,
-  ${effectiveStatus} AS status, sign_up_number AS signUpNumber, reading_times AS readingTimes`;
+  ${effectiveStatus} AS status, sign_up_number AS signUpNumber, reading_times AS readingTimes, rank_id AS rankId`;
 
 export function createEventRepository(db: Db, now: () => number) {
   const insertActivity = db.prepare(
     `INSERT INTO activities (activity_name, activity_category, img_url, start_time, end_time, activity_address, status,
-       activity_desc, sign_up_number, reading_times, created_at)
+       activity_desc, sign_up_number, reading_times, rank_id, water_area, counted_catches, place_points, created_at)
      VALUES (@activityName, @activityCategory, @imgUrl, @startTime, @endTime, @activityAddress, @status,
-       @activityDesc, @signUpNumber, @readingTimes, @createdAt)`,
+       @activityDesc, @signUpNumber, @readingTimes, @rankId, @waterArea, @countedCatches, @placePoints, @createdAt)`,
   );
   // Under way first, then open ones by the nearest start, then ended ones from the latest.
   const pageRows = db.prepare<{ category: string; now: string; limit: number; offset: number }, ActivitySummary>(
@@ -81,7 +90,7 @@ export function createEventRepository(db: Db, now: () => number) {
   );
   const pageTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE activity_category = ?');
   const read = db.prepare<{ id: number; now: string }, ActivityDetail>(
-    `SELECT ${summaryColumns}, activity_desc AS activityDesc FROM activities WHERE activity_id = @id`,
+    `SELECT ${summaryColumns}, activity_desc AS activityDesc, water_area AS waterArea FROM activities WHERE activity_id = @id`,
   );
   const readings = createViewTally(db, 'activities', 'activity_id', 'reading_times');
   // What a shared link shows: no state and no reading counted.
@@ -92,6 +101,10 @@ export function createEventRepository(db: Db, now: () => number) {
   const state = db.prepare<{ id: number; now: string }, { status: ActivityStatus }>(
     `SELECT ${effectiveStatus} AS status FROM activities WHERE activity_id = @id`,
   );
+  const moveWindow = db.prepare<[string, string, number, string]>(
+    "UPDATE activities SET start_time = ?, end_time = ?, status = '1' WHERE activity_id = ? AND (end_time < ? OR status <> '1')",
+  );
+  const idByName = db.prepare<[string], number>('SELECT activity_id FROM activities WHERE activity_name = ? ORDER BY activity_id LIMIT 1').pluck();
   const liveUser = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM users WHERE id = ? AND cancelled_at IS NULL');
   const insertParticipant = db.prepare(
     `INSERT INTO activity_participants (activity_id, user_id, participant_name, participant_phone_sealed,
@@ -110,6 +123,10 @@ export function createEventRepository(db: Db, now: () => number) {
       const info = insertActivity.run({
         signUpNumber: 0,
         readingTimes: 0,
+        rankId: null,
+        waterArea: null,
+        countedCatches: 5,
+        placePoints: null,
         ...activity,
         createdAt: now(),
       });
@@ -146,6 +163,10 @@ export function createEventRepository(db: Db, now: () => number) {
         return info.changes === 0 ? { kind: 'duplicate' } : { kind: 'added', participantId: Number(info.lastInsertRowid) };
       }).immediate();
     },
+    idByName: (name: string): number | null => idByName.get(name) ?? null,
+    /** Keeps a demo competition under way: its window moves to the given one once it has ended. */
+    keepUnderWay: (activityId: number, startTime: string, endTime: string, nowText: string): boolean =>
+      moveWindow.run(startTime, endTime, activityId, nowText).changes > 0,
     signUpsOf: (userId: number): Array<{ activityId: number; signUpTime: number }> => signedUp.all(userId),
   };
 }

@@ -434,6 +434,47 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 90,
+    name: 'competition catches and the standings computed from them',
+    // A competition event names the ranking its approved catches score, optionally its water area
+    // (JSON, checked on the device) and its rule. Ranking rows computed from catches carry the
+    // angler, so a row keeps its id as it moves; the version tells listeners the rows changed.
+    sql: `
+      ALTER TABLE activities ADD COLUMN rank_id INTEGER REFERENCES match_rankings(rank_id) ON DELETE SET NULL;
+      ALTER TABLE activities ADD COLUMN water_area TEXT;
+      ALTER TABLE activities ADD COLUMN counted_catches INTEGER NOT NULL DEFAULT 5 CHECK (counted_catches BETWEEN 1 AND 100);
+      ALTER TABLE activities ADD COLUMN place_points TEXT;
+      CREATE INDEX activities_rank ON activities(rank_id, activity_id);
+      ALTER TABLE match_rankings ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE match_rankings ADD COLUMN division TEXT NOT NULL DEFAULT '';
+      ALTER TABLE points_items ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      CREATE UNIQUE INDEX points_items_angler ON points_items(rank_id, user_id) WHERE user_id IS NOT NULL;
+      CREATE TABLE catches (
+        catch_id INTEGER PRIMARY KEY,
+        activity_id INTEGER NOT NULL REFERENCES activities(activity_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        species TEXT NOT NULL,
+        weight_g INTEGER NOT NULL CHECK (weight_g BETWEEN 1 AND 100000),
+        length_cm REAL NOT NULL CHECK (length_cm >= 1 AND length_cm <= 300),
+        img_urls TEXT NOT NULL,
+        capture_time TEXT NOT NULL DEFAULT '',
+        in_area TEXT NOT NULL CHECK (in_area IN ('INSIDE', 'OUTSIDE', 'UNKNOWN')),
+        note TEXT NOT NULL DEFAULT '',
+        client_request_id TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'PENDING' CHECK (state IN ('PENDING', 'APPROVED', 'REJECTED')),
+        confirmed_weight_g INTEGER,
+        confirmed_length_cm REAL,
+        reason TEXT NOT NULL DEFAULT '',
+        decided_by INTEGER,
+        decided_at INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, client_request_id)
+      );
+      CREATE INDEX catches_mine ON catches(activity_id, user_id, created_at);
+      CREATE INDEX catches_pending ON catches(state, created_at, catch_id);
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

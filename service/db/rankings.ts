@@ -54,7 +54,8 @@ export function createRankingRepository(db: Db) {
   const matchCountOfType = db.prepare<[string], number>('SELECT COUNT(*) FROM match_rankings WHERE rank_type = ?').pluck();
   const matchById = db.prepare<[number], MatchRanking>(`SELECT ${matchColumns} FROM match_rankings WHERE rank_id = ?`);
   const insertMatch = db.prepare(
-    'INSERT INTO match_rankings (rank_title, img_url, rank_type, sort) VALUES (@rankTitle, @imgUrl, @rankType, @sort)',
+    `INSERT INTO match_rankings (rank_title, img_url, rank_type, sort, division)
+     VALUES (@rankTitle, @imgUrl, @rankType, @sort, @division)`,
   );
   const personPage = db.prepare<[number, number], PersonRanking>(
     `SELECT user_id AS userId, p_level AS pLevel, p_name AS pName, p_desc AS pDesc, points
@@ -80,6 +81,8 @@ export function createRankingRepository(db: Db) {
   }
 
   return {
+    /** Drops what is cached, for writes to these tables made elsewhere on this connection. */
+    forget: (): void => cache.clear(),
     /** An empty type lists every kind. */
     matchRankings: (rankType: string, slice: Slice): RankingPage<MatchRanking> =>
       cache.read(`match|${slice.limit}|${slice.offset}|${rankType}`, () =>
@@ -96,7 +99,9 @@ export function createRankingRepository(db: Db) {
     pointsItems: (rankId: number, slice: Slice): readonly PointsItem[] =>
       cache.read(`items|${rankId}|${slice.limit}|${slice.offset}`, () => itemPage.all(rankId, slice.limit, slice.offset)),
     pointsItemCount: (rankId: number): number => cache.read(`itemCount|${rankId}`, () => itemCount.get(rankId) ?? 0),
-    addMatchRanking: (row: Omit<MatchRanking, 'rankId'>): number => write(() => Number(insertMatch.run(row).lastInsertRowid)),
+    /** `division` (the group its rows name, "船钓组") defaults to none. */
+    addMatchRanking: (row: Omit<MatchRanking, 'rankId'> & { division?: string }): number =>
+      write(() => Number(insertMatch.run({ division: '', ...row }).lastInsertRowid)),
     addPersonRanking: (row: PersonRanking): void => {
       write(() => insertPerson.run(row));
     },

@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import { asyncRepository, type Async } from './async';
 import { createAccountRepository } from './accounts';
+import { createCatchRepository } from './catches';
 import { createClientLogRepository } from './client-logs';
 import { createCommentRepository } from './comments';
 import { createArticleRepository } from './content-articles';
@@ -24,12 +25,15 @@ import { createUserRepository } from './users';
 
 /** The synchronous SQLite repositories: the seeds write through these, next to the raw `db`. */
 export function createSqliteRepositories(db: Db, now: () => number) {
+  const rankings = createRankingRepository(db);
   return {
     users: createUserRepository(db, now),
     tokens: createTokenRepository(db),
     loginFailures: createLoginFailureRepository(db),
     registrationAttempts: createRegistrationAttemptRepository(db),
-    rankings: createRankingRepository(db),
+    rankings,
+    // A decision rewrites ranking rows through this connection, which the rankings' cache cannot see.
+    catches: createCatchRepository(db, now, rankings.forget),
     seedRuns: createSeedRunRepository(db),
     shareThumbnails: createShareThumbnailRepository(db, now),
     posts: createPostRepository(db, now),

@@ -104,6 +104,7 @@ describe('event lists', () => {
       status: '1',
       signUpNumber: 0,
       readingTimes: 0,
+      rankId: null,
     });
   });
 

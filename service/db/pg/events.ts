@@ -20,7 +20,7 @@ import { createPgViewTally } from './view-tally';
 const effectiveStatus = `CASE WHEN end_time COLLATE "C" < $1 THEN '2' ELSE status END`;
 const summaryColumns = `activity_id AS "activityId", activity_name AS "activityName", activity_category AS "activityCategory",
   img_url AS "imgUrl", start_time AS "startTime", end_time AS "endTime", activity_address AS "activityAddress",
-  ${effectiveStatus} AS status, sign_up_number AS "signUpNumber", reading_times AS "readingTimes"`;
+  ${effectiveStatus} AS status, sign_up_number AS "signUpNumber", reading_times AS "readingTimes", rank_id AS "rankId"`;
 
 export function createPgEventRepository(db: PgDb, now: () => number): Async<EventRepository> {
   const readings = createPgViewTally(db, 'activities', 'activity_id', 'reading_times');
@@ -29,8 +29,8 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
     async addActivity(activity: NewActivity): Promise<number> {
       const row = await db.one<{ id: number }>(
         `INSERT INTO activities (activity_name, activity_category, img_url, start_time, end_time, activity_address, status,
-           activity_desc, sign_up_number, reading_times, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING activity_id AS id`,
+           activity_desc, sign_up_number, reading_times, rank_id, water_area, counted_catches, place_points, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING activity_id AS id`,
         [
           activity.activityName,
           activity.activityCategory,
@@ -42,6 +42,10 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
           activity.activityDesc,
           activity.signUpNumber ?? 0,
           activity.readingTimes ?? 0,
+          activity.rankId ?? null,
+          activity.waterArea ?? null,
+          activity.countedCatches ?? 5,
+          activity.placePoints ?? null,
           now(),
         ],
       );
@@ -63,7 +67,7 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
       ),
     async readDetail(id: number, nowText: string): Promise<ActivityDetail | null> {
       const row = await db.one<ActivityDetail>(
-        `SELECT ${summaryColumns}, activity_desc AS "activityDesc" FROM activities WHERE activity_id = $2`,
+        `SELECT ${summaryColumns}, activity_desc AS "activityDesc", water_area AS "waterArea" FROM activities WHERE activity_id = $2`,
         [nowText, id],
       );
       if (row === undefined) return null;
@@ -116,6 +120,14 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
         );
         return added === undefined ? { kind: 'duplicate' } : { kind: 'added', participantId: added.participantId };
       }),
+    idByName: async (name: string): Promise<number | null> =>
+      (await db.one<{ id: number }>('SELECT activity_id AS id FROM activities WHERE activity_name = $1 ORDER BY activity_id LIMIT 1', [name]))?.id ?? null,
+    keepUnderWay: async (activityId: number, startTime: string, endTime: string, nowText: string): Promise<boolean> =>
+      (await db.run(
+        `UPDATE activities SET start_time = $1, end_time = $2, status = '1'
+         WHERE activity_id = $3 AND (end_time COLLATE "C" < $4 OR status <> '1')`,
+        [startTime, endTime, activityId, nowText],
+      )) > 0,
     signUpsOf: (userId: number): Promise<Array<{ activityId: number; signUpTime: number }>> =>
       db.query(
         `SELECT activity_id AS "activityId", created_at AS "signUpTime" FROM activity_participants

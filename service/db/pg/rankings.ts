@@ -8,6 +8,8 @@ const matchColumns = 'rank_id AS "rankId", rank_title AS "rankTitle", img_url AS
 /** Read straight from the database every time: another instance may have scored a competition. */
 export function createPgRankingRepository(db: PgDb, _now?: () => number): Async<RankingRepository> {
   return {
+    // Nothing is cached here.
+    forget: async (): Promise<void> => {},
     /** An empty type lists every kind. */
     matchRankings: (rankType: string, slice: Slice): Promise<RankingPage<MatchRanking>> =>
       rankType === ''
@@ -44,11 +46,11 @@ export function createPgRankingRepository(db: PgDb, _now?: () => number): Async<
       ),
     pointsItemCount: (rankId: number): Promise<number> =>
       countOf(db, 'SELECT COUNT(*) AS n FROM points_items WHERE rank_id = $1', [rankId]),
-    addMatchRanking: async (row: Omit<MatchRanking, 'rankId'>): Promise<number> =>
+    addMatchRanking: async (row: Omit<MatchRanking, 'rankId'> & { division?: string }): Promise<number> =>
       (
         await db.one<{ id: number }>(
-          'INSERT INTO match_rankings (rank_title, img_url, rank_type, sort) VALUES ($1, $2, $3, $4) RETURNING rank_id AS id',
-          [row.rankTitle, row.imgUrl, row.rankType, row.sort],
+          'INSERT INTO match_rankings (rank_title, img_url, rank_type, sort, division) VALUES ($1, $2, $3, $4, $5) RETURNING rank_id AS id',
+          [row.rankTitle, row.imgUrl, row.rankType, row.sort, row.division ?? ''],
         )
       )?.id ?? 0,
     async addPersonRanking(row: PersonRanking): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Repositories } from '../repositories';
 import type { PgDb } from './client';
 import { createPgAccountRepository } from './accounts';
+import { createPgCatchRepository } from './catches';
 import { createPgClientLogRepository } from './client-logs';
 import { createPgCommentRepository } from './comments';
 import { createPgArticleRepository } from './content-articles';
@@ -33,6 +34,7 @@ export function createPgRepositories(db: PgDb, now: () => number): Repositories 
     loginFailures: createPgLoginFailureRepository(db, now),
     registrationAttempts: createPgRegistrationAttemptRepository(db, now),
     rankings: createPgRankingRepository(db, now),
+    catches: createPgCatchRepository(db, now),
     seedRuns: createPgSeedRunRepository(db, now),
     shareThumbnails: createPgShareThumbnailRepository(db, now),
     posts: createPgPostRepository(db, now),
