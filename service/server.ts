@@ -42,6 +42,7 @@ import type { Settings } from './settings';
 import { prepareStorage, storageLayout } from './storage/files';
 import { sweepIncoming } from './storage/uploads';
 import { openFileStore } from './storage/open-store';
+import { createPictureGate } from './storage/picture-gate';
 
 async function appVersion(): Promise<string> {
   const raw: unknown = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
@@ -104,6 +105,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
 
     const requireUser = createAuthGuard(repos.tokens, settings.now);
     const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
+    const pictures = createPictureGate(settings.pictures);
     const version = await appVersion();
     registerAccountRoutes(app, { settings, repos, requireUser, passwords });
     registerUserRoutes(app, { settings, repos, files, requireUser, passwords, version });
@@ -116,7 +118,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     app.addHook('onClose', () => rankingChanges.close());
     registerLiveRankingRoutes(app, { catches: repos.catches, changes: rankingChanges, limits: settings.liveStreams });
     registerCatchRoutes(app, { settings, repos, requireUser });
-    registerCommunityRoutes(app, { settings, repos, layout, files, requireUser });
+    registerCommunityRoutes(app, { settings, repos, layout, files, requireUser, pictures });
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
     registerFileRoutes(app, files);
@@ -129,6 +131,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       market: repos.market,
       events: repos.events,
       thumbnails: repos.shareThumbnails,
+      pictures,
     });
     await registerAdminRoutes(app, { settings, repos, requireUser, rankingMoved: rankingChanges.committed });
     await registerClientRoutes(app, settings, sysinfoKey);

@@ -31,6 +31,7 @@ describe('readSettings', () => {
     });
     expect(settings.registrationThrottle).toEqual({ maxPerAddress: 10, windowMinutes: 60 });
     expect(settings.hashing).toEqual({ concurrency: 2, maxQueued: 32 });
+    expect(settings.pictures).toEqual({ maxPixels: 40_000_000, maxFrames: 100, concurrency: 1, maxQueued: 16 });
     expect(settings.clientDir.endsWith(`${path.sep}dist`)).toBe(true);
   });
 
@@ -42,6 +43,8 @@ describe('readSettings', () => {
     ['QUELLFIN_LOGIN_MAX_FAILS', '-1'],
     ['QUELLFIN_PUBLIC_BASE_URL', 'fish.example'],
     ['QUELLFIN_AGREEMENT_BASE_URL', 'javascript:alert(1)'],
+    ['QUELLFIN_PICTURE_MAX_MEGAPIXELS', '269'],
+    ['QUELLFIN_PICTURE_CONCURRENCY', '0'],
   ])('refuses %s=%s at start instead of running with a surprise', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

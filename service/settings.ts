@@ -31,6 +31,15 @@ export interface HashingSettings {
   maxQueued: number;
 }
 
+/** Picture decoding: what one picture may cost, and how many are decoded at once. */
+export interface PictureSettings {
+  /** Pixels of one picture or of one frame of an animation. */
+  maxPixels: number;
+  maxFrames: number;
+  concurrency: number;
+  maxQueued: number;
+}
+
 export interface ContactSettings {
   adminEmail: string;
   adminWechat: string;
@@ -96,6 +105,7 @@ export interface Settings {
   demoData: boolean;
   scrypt: ScryptSettings;
   hashing: HashingSettings;
+  pictures: PictureSettings;
   tokenTtlHours: number;
   loginThrottle: LoginThrottleSettings;
   registrationThrottle: RegistrationThrottleSettings;
@@ -248,6 +258,13 @@ export function readSettings(env: Env = process.env): Settings {
     hashing: {
       concurrency: integer(env, 'QUELLFIN_HASH_CONCURRENCY', 2, 1, 64),
       maxQueued: integer(env, 'QUELLFIN_HASH_QUEUE', 32, 0, 10000),
+    },
+    pictures: {
+      // The decoders' own default is 268 MP; a phone photo has 12 to 50.
+      maxPixels: integer(env, 'QUELLFIN_PICTURE_MAX_MEGAPIXELS', 40, 1, 268) * 1_000_000,
+      maxFrames: integer(env, 'QUELLFIN_PICTURE_MAX_FRAMES', 100, 1, 10_000),
+      concurrency: integer(env, 'QUELLFIN_PICTURE_CONCURRENCY', 1, 1, 16),
+      maxQueued: integer(env, 'QUELLFIN_PICTURE_QUEUE', 16, 0, 1000),
     },
     tokenTtlHours: integer(env, 'QUELLFIN_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     loginThrottle: {

@@ -1,3 +1,4 @@
+import { createPictureGate } from '../storage/picture-gate';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -35,7 +36,7 @@ async function start(perHour: number, slow: (thumbnails: Thumbnails) => Thumbnai
   migrate(db, settings.now());
   const repos = liftRepositories(createSqliteRepositories(db, settings.now));
   const app = Fastify();
-  registerShareRoutes(app, { settings, layout, files: openFileStore({ kind: 'folder' }, layout), ...repos, thumbnails: slow(repos.shareThumbnails) });
+  registerShareRoutes(app, { settings, layout, files: openFileStore({ kind: 'folder' }, layout), ...repos, thumbnails: slow(repos.shareThumbnails), pictures: createPictureGate(settings.pictures) });
   open.push({ app, db });
   const picture = async (name: string) => {
     await mkdir(path.join(layout.filesDir, 't'), { recursive: true });

@@ -1,3 +1,4 @@
+import { ApiError } from '../http/envelope';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { landingCsp } from '../http/headers';
 import type { Async } from '../db/async';
@@ -13,6 +14,7 @@ import { isSafeKey, shareKey, type FileStore } from '../storage/file-store';
 import { findFile, type StorageLayout } from '../storage/files';
 import { sendStored } from '../storage/send-stored';
 import { incomingDir } from '../storage/uploads';
+import { GateFullError, type PictureGate } from '../storage/picture-gate';
 import type { Settings } from '../settings';
 import { clientAddress } from '../http/client-address';
 
@@ -26,6 +28,7 @@ interface ShareDeps {
   market: Async<MarketRepository>;
   events: Async<EventRepository>;
   thumbnails: Async<ShareThumbnailRepository>;
+  pictures: PictureGate;
 }
 
 const convertMessages = {
@@ -147,9 +150,10 @@ export function registerShareRoutes(app: FastifyInstance, deps: ShareDeps): void
   async function convert(file: ThumbnailSource, sourceKey: string, lost: string | null): Promise<Conversion> {
     const name = newThumbnailName(settings.now());
     try {
-      await writeThumbnail(file, files, incomingDir(layout), name);
+      await writeThumbnail(file, files, incomingDir(layout), name, deps.pictures);
     } catch (error) {
       if (error instanceof ThumbnailError) return { kind: 'refused', error };
+      if (error instanceof GateFullError) throw new ApiError(503, '服务繁忙，请稍后再试');
       throw error;
     }
     const standing =

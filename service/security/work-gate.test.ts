@@ -48,4 +48,16 @@ describe('the work gate', () => {
     again.forEach((task) => task.resolve());
     await Promise.all(second);
   });
+
+  it('tells how many tasks run and wait', async () => {
+    const gate = createWorkGate({ concurrency: 1, maxQueued: 4 });
+    const tasks = Array.from({ length: 3 }, () => deferred());
+    expect(gate.load()).toEqual({ inFlight: 0, queued: 0 });
+    const runs = tasks.map((task) => gate.run(() => task.promise));
+    await settle();
+    expect(gate.load()).toEqual({ inFlight: 1, queued: 2 });
+    tasks.forEach((task) => task.resolve());
+    await Promise.all(runs);
+    expect(gate.load()).toEqual({ inFlight: 0, queued: 0 });
+  });
 });

@@ -11,6 +11,12 @@ export interface WorkGateLimits {
   maxQueued: number;
 }
 
+/** What a gate holds right now, for metrics and tests. */
+export interface WorkGateLoad {
+  inFlight: number;
+  queued: number;
+}
+
 /**
  * Runs at most `concurrency` tasks at once and holds at most `maxQueued` more in order; anything
  * beyond that is refused at once, so a flood cannot build an ever longer line.
@@ -36,6 +42,7 @@ export function createWorkGate({ concurrency, maxQueued }: WorkGateLimits) {
   }
 
   return {
+    load: (): WorkGateLoad => ({ inFlight: running, queued: waiting.length }),
     async run<T>(task: () => Promise<T>): Promise<T> {
       await acquire();
       try {

@@ -4,10 +4,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { shareKey, type FileStore } from '../storage/file-store';
 import { copyToLocal } from '../storage/local-copy';
+import type { PictureGate } from '../storage/picture-gate';
 
 export const thumbnailNamePattern = /^thumb-[0-9]+-[0-9a-f]{16}\.png$/;
 export const maxSourceBytes = 10 * 1024 * 1024;
-export const maxSourcePixels = 40_000_000;
 const thumbnailEdge = 300;
 // SVG is left out on purpose: a vector file may reference other files, a raster picture cannot.
 const rasterFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
@@ -40,19 +40,26 @@ export type ThumbnailSource = { kind: 'local'; path: string; size: number } | { 
  * this instance's temp folder first (sharp reads it twice) and the copy removed after; the store
  * makes only the finished thumbnail visible.
  */
-export async function writeThumbnail(source: ThumbnailSource, files: FileStore, tempDir: string, name: string): Promise<void> {
+export async function writeThumbnail(
+  source: ThumbnailSource,
+  files: FileStore,
+  tempDir: string,
+  name: string,
+  gate: PictureGate,
+): Promise<void> {
   if (source.size > maxSourceBytes) throw new ThumbnailError('too-large');
   const local = source.kind === 'local' ? source.path : await copyToLocal(files, source.key, tempDir, maxSourceBytes);
   // Gone or grown past the limit since it was looked up.
   if (local === null) throw new ThumbnailError('not-an-image');
   try {
-    await fitInside(local, files, name);
+    await fitInside(local, files, name, gate);
   } finally {
     if (source.kind === 'stored') await rm(local, { force: true });
   }
 }
 
-async function fitInside(file: string, files: FileStore, name: string): Promise<void> {
+async function fitInside(file: string, files: FileStore, name: string, gate: PictureGate): Promise<void> {
+  const maxSourcePixels = gate.maxPixels;
   const options = { limitInputPixels: maxSourcePixels, failOn: 'error' as const };
   let width = 0;
   let height = 0;
@@ -68,10 +75,8 @@ async function fitInside(file: string, files: FileStore, name: string): Promise<
   }
   if (width * height > maxSourcePixels) throw new ThumbnailError('too-large');
   // At most 300x300 pixels: small enough to encode in memory before it goes to the store.
-  const png = await sharp(file, options)
-    .rotate()
-    .resize(thumbnailEdge, thumbnailEdge, { fit: 'inside', withoutEnlargement: true })
-    .png()
-    .toBuffer();
+  const png = await gate.run(() =>
+    sharp(file, options).rotate().resize(thumbnailEdge, thumbnailEdge, { fit: 'inside', withoutEnlargement: true }).png().toBuffer(),
+  );
   await files.put(shareKey(name), png, { contentType: 'image/png' });
 }

@@ -1,40 +1,46 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { blankHeifMetadata } from './heif-metadata';
+import type { PictureGate } from './picture-gate';
 import type { SniffedType } from './sniff';
 
 /**
  * A copy of the picture without its metadata (Exif, XMP, IPTC: the GPS position among them),
  * with the orientation applied to the pixels first so that it still shows upright. The colour
  * profile stays: it carries no personal data and wide-gamut phone photos need it.
+ *
+ * The header is checked against the gate's limits before anything decodes, and the decoding
+ * waits for its turn in the gate (GateFullError when the queue is full).
  */
-export async function cleanPicture(input: string, type: SniffedType): Promise<Buffer> {
+export async function cleanPicture(input: string, type: SniffedType, gate: PictureGate): Promise<Buffer> {
   if (type.format === 'heic') {
+    // Never decoded: only the metadata items are blanked in place.
     const bytes = await readFile(input);
     blankHeifMetadata(bytes);
     return bytes;
   }
-  const animated = type.format === 'gif' || type.format === 'webp';
-  const info = await sharp(input, { failOn: 'error' }).metadata();
-  const pages = info.pages ?? 1;
-  let picture = sharp(input, { failOn: 'error', animated: animated && pages > 1 }).keepIccProfile();
-  // Orientation is an Exif note on still pictures; animations carry none to apply.
-  if (pages === 1) picture = picture.rotate();
-  switch (type.format) {
-    case 'jpeg':
-      picture = picture.jpeg({ quality: 90 });
-      break;
-    case 'png':
-      picture = picture.png();
-      break;
-    case 'gif':
-      picture = picture.gif();
-      break;
-    case 'webp':
-      picture = picture.webp({ quality: 90 });
-      break;
-  }
-  // Encoded in memory (pictures are bounded by the upload limit) so that the caller does the write:
-  // a disk fault then keeps its code instead of reading as an unreadable picture.
-  return picture.toBuffer();
+  const header = await gate.check(input);
+  const animated = (type.format === 'gif' || type.format === 'webp') && header.frames > 1;
+  return gate.run(async () => {
+    let picture = sharp(input, gate.decoderOptions(header, animated)).keepIccProfile();
+    // Orientation is an Exif note on still pictures; animations carry none to apply.
+    if (!animated) picture = picture.rotate();
+    switch (type.format) {
+      case 'jpeg':
+        picture = picture.jpeg({ quality: 90 });
+        break;
+      case 'png':
+        picture = picture.png();
+        break;
+      case 'gif':
+        picture = picture.gif();
+        break;
+      case 'webp':
+        picture = picture.webp({ quality: 90 });
+        break;
+    }
+    // Encoded in memory (pictures are bounded by the upload and pixel limits) so that the caller
+    // does the write: a disk fault then keeps its code instead of reading as an unreadable picture.
+    return picture.toBuffer();
+  });
 }

@@ -1,3 +1,4 @@
+import { createPictureGate } from '../../storage/picture-gate';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -70,7 +71,7 @@ async function start() {
   // Who is calling is not what these tests are about: the caller names themselves.
   const requireUser = (request: { headers: Record<string, unknown> }) => Promise.resolve(Number(request.headers.authorization));
   const files = openFileStore({ kind: 'folder' }, layout);
-  registerCommunityRoutes(app, { settings, repos, layout, files, requireUser });
+  registerCommunityRoutes(app, { settings, repos, layout, files, requireUser, pictures: createPictureGate(settings.pictures) });
   registerEventRoutes(app, { settings, repos, requireUser, seal: createPersonalDataSeal(Buffer.alloc(32, 7)) });
   open.push({ app, db });
   const call = async (url: string, body: unknown, userId: number) => {

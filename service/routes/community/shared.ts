@@ -7,6 +7,7 @@ import { optionalId, pageOffset, readPageQuery, type Body, type Page, type PageQ
 import type { Settings } from '../../settings';
 import type { FileStore } from '../../storage/file-store';
 import type { StorageLayout } from '../../storage/files';
+import type { PictureGate } from '../../storage/picture-gate';
 
 export interface CommunityDeps {
   settings: Settings;
@@ -15,6 +16,8 @@ export interface CommunityDeps {
   /** Where uploads go; the layout only lends its temp folder to bytes still arriving. */
   files: FileStore;
   requireUser: AuthGuard;
+  /** Every picture decode of the service goes through it. */
+  pictures: PictureGate;
 }
 
 /** The one place community lists read their paging, so a shared reader replaces it in one line. */

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FileKind } from '../../db/uploads';
 import { ApiError, ok } from '../../http/envelope';
 import { cleanPicture } from '../../storage/clean-picture';
+import { GateFullError, PictureTooLargeError } from '../../storage/picture-gate';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
 import { createUploadAllowance } from '../../storage/upload-allowance';
 import { discard, incomingFile, newStoredName } from '../../storage/uploads';
@@ -88,12 +89,13 @@ async function receiveFile(file: MultipartFile, tempPath: string, limits: RouteL
   return { type, size, tempPath };
 }
 
-export function registerUploadRoutes(app: FastifyInstance, { settings, repos, layout, files, requireUser }: CommunityDeps): void {
+export function registerUploadRoutes(app: FastifyInstance, { settings, repos, layout, files, requireUser, pictures }: CommunityDeps): void {
   const { imageMaxBytes, videoMaxBytes, dailyUploadBytes, dailyUploadFiles } = settings.community;
   const allowance = createUploadAllowance({ bytes: dailyUploadBytes, files: dailyUploadFiles }, (userId) =>
     repos.uploads.usageSince(userId, settings.now() - day),
   );
   const picture = { maxBytes: imageMaxBytes, tooLarge: `图片不能超过${megabytes(imageMaxBytes)}MB` };
+  const tooManyPixels = `图片尺寸过大，请用不超过${(pictures.maxPixels / 1_000_000) * 100}万像素、${pictures.maxFrames}帧的图片`;
   const pictureLimits: RouteLimits = { kinds: ['IMAGE'], ...picture, picture };
   const videoLimits: RouteLimits = {
     kinds: ['VIDEO', 'IMAGE'],
@@ -123,9 +125,11 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
       if (received.type.kind === 'IMAGE') {
         let cleaned: Buffer;
         try {
-          cleaned = await cleanPicture(received.tempPath, received.type);
+          cleaned = await cleanPicture(received.tempPath, received.type, pictures);
         } catch (error) {
           if (error instanceof ApiError) throw error;
+          if (error instanceof PictureTooLargeError) throw new ApiError(413, tooManyPixels);
+          if (error instanceof GateFullError) throw new ApiError(503, '服务繁忙，请稍后再试');
           throw new ApiError(400, '图片无法读取，请换一张');
         }
         await files.put(name.key, cleaned, { contentType });
