@@ -78,6 +78,8 @@ export interface UploadPipeline {
   /** `signal` cancels the transfer; the upload then rejects. */
   uploadFileSync(path: string, onProgress?: PercentListener, businessModule?: BusinessModule, options?: { signal?: AbortSignal }): Promise<string>;
   uploadFileAsync(path: string, onProgress?: PercentListener): Promise<string>;
+  /** The upload alone: the path (or URL) the service stored the file under, without the image domain. */
+  uploadReturningPath(path: string, businessModule: BusinessModule): Promise<string>;
   compressVideoForUpload(path: string): Promise<string>;
   uploadMediaList(items: readonly UploadItem[]): Promise<PostMedia[]>;
   generateVideoCover(path: string): Promise<string>;
@@ -181,6 +183,16 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
     options: { signal?: AbortSignal } = {},
   ): Promise<string> {
     const imgDomain = await getImgDomain();
+    const returned = await uploadReturningPath(path, businessModule, onProgress, options);
+    return urlFromReturnedPath(imgDomain, returned);
+  }
+
+  async function uploadReturningPath(
+    path: string,
+    businessModule: BusinessModule,
+    onProgress?: PercentListener,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<string> {
     const reply = await host.http.upload({
       url: baseUrl() + UPLOAD_PATH,
       filePath: path,
@@ -195,7 +207,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
       const message = isAnswer(reply) && isRecord(reply.data) ? textOf(reply.data.message) : '';
       throw new UploadError(message || (isAnswer(reply) ? UPLOAD_FAILED_REASON : reply.errMsg));
     }
-    return urlFromReturnedPath(imgDomain, returned);
+    return returned;
   }
 
   function uploadFileAsync(path: string, onProgress?: PercentListener): Promise<string> {
@@ -367,6 +379,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
     progress,
     getImgDomain,
     uploadFileSync,
+    uploadReturningPath: (path, businessModule) => uploadReturningPath(path, businessModule),
     uploadFileAsync,
     compressVideoForUpload,
     uploadMediaList,

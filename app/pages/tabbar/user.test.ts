@@ -239,6 +239,30 @@ describe('profile editor', () => {
     expect(t.host.loadingVisible).toBe(false);
   });
 
+  it('asks for the image domain only after the upload succeeded; a refused lookup toasts its message and keeps the avatar', async () => {
+    const t = editor({ albumPermissionPromptCount: 3 });
+    t.backend.handle('POST', UPLOAD_PATH, { code: 200, result: '/files/u/new.jpg' });
+    t.backend.handle('POST', IMG_DOMAIN_PATH, { code: 500, message: '配置读取失败' });
+    const page = await t.open<UserInfoPage>(`${EDITOR}?avatarUrl=${encodeURIComponent('http://cdn.test/old.png')}`);
+    t.host.scriptActionSheet(1);
+    t.host.media.scriptImagePick([{ path: '_doc/pick.jpg', size: 1 }]);
+    await page.chooseAvatar();
+    expect(t.host.requests.map((r) => (r.kind === 'upload' ? 'upload' : r.path))).toEqual(['upload', IMG_DOMAIN_PATH]);
+    expect(page.state.avatarUrl).toBe('http://cdn.test/old.png');
+    expect(t.host.toasts.map((toast) => toast.title)).toEqual(['配置读取失败']);
+    expect(t.host.loadingVisible).toBe(false);
+  });
+
+  it('a refused upload never asks for the image domain', async () => {
+    const t = editor({ albumPermissionPromptCount: 3 });
+    t.backend.handle('POST', UPLOAD_PATH, { code: 500, message: '文件过大' });
+    const page = await t.open<UserInfoPage>(EDITOR);
+    t.host.scriptActionSheet(1);
+    t.host.media.scriptImagePick([{ path: '_doc/pick.jpg', size: 1 }]);
+    await page.chooseAvatar();
+    expect(t.host.requests.some((r) => r.path === IMG_DOMAIN_PATH)).toBe(false);
+  });
+
   it.each([
     ['a refused upload', { code: 500, message: '文件过大' }],
     ['a reply that is not JSON', '<html>bad gateway</html>'],

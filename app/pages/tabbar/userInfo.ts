@@ -11,7 +11,8 @@ import { isRecord } from '../../core/json-value';
 import { successResult } from '../../core/reply';
 import { storageKeys, type StorageKey } from '../../core/storage-keys';
 import { limitText } from '../../core/text-limit';
-import { createUploadPipeline } from '../../core/upload/pipeline';
+import { createUploadPipeline, IMG_DOMAIN_PATH } from '../../core/upload/pipeline';
+import { urlFromReturnedPath } from '../../core/upload/returned-path';
 import type { MediaSource, PageLifecycle, Query } from '../../host/contract';
 import { avatarSource, EDITOR_DEFAULT_AVATAR, NICKNAME_MAX_LENGTH } from './user-record';
 
@@ -84,11 +85,25 @@ export function createUserInfoPage(ctx: PageContext): UserInfoPage {
     return true;
   }
 
+  /** The image domain prefix, or null when the service refused the lookup. */
+  function imageDomain(): Promise<string | null> {
+    return new Promise((resolve) => {
+      api.apiPost(IMG_DOMAIN_PATH, {}, (reply) => {
+        const ok = successResult(reply);
+        resolve(ok ? (typeof ok.result === 'string' ? ok.result : '') : null);
+      });
+    });
+  }
+
   async function uploadAvatar(path: string): Promise<void> {
     work.uploading = true;
     host.ui.showLoading({ title: '加载中' });
     try {
-      state.avatarUrl = await pipeline.uploadFileSync(path, undefined, 'ACTIVITY');
+      // The domain is asked for only once the file is stored; a refused lookup (the request
+      // client has toasted its message) keeps the avatar as it was rather than a bare path.
+      const returned = await pipeline.uploadReturningPath(path, 'ACTIVITY');
+      const domain = await imageDomain();
+      if (domain !== null) state.avatarUrl = urlFromReturnedPath(domain, returned);
     } catch (error) {
       // The avatar stays as it was; the user can try again.
       host.console.warn('[userInfo] the avatar upload failed', error instanceof Error ? error.message : 'error');
