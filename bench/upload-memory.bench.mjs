@@ -62,6 +62,32 @@ function request(port, options, body) {
   });
 }
 
+/**
+ * The head of an MP4 whose one picture sample fills the rest of the file, then filler: the
+ * service walks the whole box structure of a clip before it stores it.
+ */
+function clipHead(size) {
+  const u32 = (value) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32BE(value);
+    return bytes;
+  };
+  const box = (type, ...parts) => {
+    const body = Buffer.concat(parts);
+    return Buffer.concat([u32(body.length + 8), Buffer.from(type, 'latin1'), body]);
+  };
+  const full = (type, ...parts) => box(type, Buffer.alloc(4), ...parts);
+  const ftyp = box('ftyp', Buffer.from('isom'), u32(512), Buffer.from('isomiso2mp41'));
+  const moovFor = (offset, sample) =>
+    box('moov', full('mvhd', Buffer.alloc(96)),
+      box('trak', full('tkhd', u32(0), u32(0), u32(1), Buffer.alloc(68)),
+        box('mdia', full('mdhd', Buffer.alloc(20)), full('hdlr', u32(0), Buffer.from('vide'), Buffer.alloc(13)),
+          box('minf', box('stbl', full('stsd', u32(1), box('avc1', Buffer.alloc(32))), full('stts', u32(0)),
+            full('stsc', u32(1), u32(1), u32(1), u32(1)), full('stsz', u32(0), u32(1), u32(sample)), full('stco', u32(1), u32(offset)))))));
+  const headLength = ftyp.length + moovFor(0, 0).length + 8;
+  return Buffer.concat([ftyp, moovFor(headLength, size - headLength), u32(size - headLength + 8), Buffer.from('mdat')]);
+}
+
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellfin-upload-bench-'));
 const { child, port } = await startService(dataDir);
 try {
@@ -78,13 +104,12 @@ try {
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
     );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  // An MP4 type box, then filler: the service decides the type on the first bytes only.
-  const ftyp = Buffer.from('0000001c6674797069736f6d0000020069736f6d69736f326d703431', 'hex');
   const filler = Buffer.alloc(chunkBytes, 0x5a);
 
   /** Streams one upload of `size` bytes without ever holding it whole. */
   const uploadVideo = (id, size) => {
     const head = formHead(id);
+    const clip = clipHead(size);
     return request(
       port,
       {
@@ -96,7 +121,7 @@ try {
         let sent = 0;
         const pump = () => {
           while (sent < size) {
-            const piece = sent === 0 ? Buffer.concat([ftyp, filler.subarray(ftyp.length)]) : filler;
+            const piece = sent === 0 ? Buffer.concat([clip, filler.subarray(clip.length)]) : filler;
             const bytes = piece.subarray(0, Math.min(piece.length, size - sent));
             sent += bytes.length;
             if (!req.write(bytes)) return req.once('drain', pump);

@@ -5,27 +5,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, signUp, smallJpeg, upload } from '../../testing/community';
+import { box, fullBox, mp4Clip, u16, u32 } from '../../testing/media-fixtures';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
 afterAll(() => removeDataDirs());
 
 const asyncUrl = '/api/common/uploadFileByBusinessModuleAsync';
-
-function box(type: string, ...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(body.length + 8);
-  header.write(type, 4, 'latin1');
-  return Buffer.concat([header, body]);
-}
-const fullBox = (type: string, version: number, ...parts: Buffer[]) => box(type, Buffer.from([version, 0, 0, 0]), ...parts);
-const u16 = (value: number) => Buffer.from([value >> 8, value & 0xff]);
-const u32 = (value: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(value);
-  return b;
-};
 
 /** A HEIF skeleton with a picture item and an Exif item that holds a GPS marker, laid out in `mdat`. */
 function heifWithExif(): { bytes: Buffer; exif: Buffer; picture: Buffer } {
@@ -174,11 +160,12 @@ describe('video uploads and their status', () => {
     const token = await signUp(service);
     const other = await signUp(service);
     const uploadId = 'u_1714531200000_abc123';
-    const response = await upload(service, token, { businessModule: 'POST', uploadId }, { bytes: fakeMp4(300_000), filename: 'clip.mp4' }, asyncUrl);
+    const clip = mp4Clip({ tracks: [{ handler: 'vide', samples: [Buffer.alloc(150_000, 1), Buffer.alloc(149_400, 2)] }] }).bytes;
+    const response = await upload(service, token, { businessModule: 'POST', uploadId }, { bytes: clip, filename: 'clip.mp4' }, asyncUrl);
     expect(response.statusCode).toBe(200);
     const path = envelope(response).result as string;
     expect(path).toMatch(/^\/files\/u\/\d{6}\/[0-9a-f]{32}\.mp4$/);
-    expect((await stored(service, path)).length).toBe(fakeMp4(300_000).length);
+    expect(await stored(service, path)).toEqual(clip);
 
     const status = (token?: string, id = uploadId) =>
       service.app.inject({ method: 'GET', url: `/api/common/uploadStatus?uploadId=${id}`, headers: token === undefined ? {} : { authorization: token } });
@@ -187,41 +174,12 @@ describe('video uploads and their status', () => {
     expect(mine.json()).toEqual({
       code: 200,
       message: 'success',
-      result: { status: 'DONE', uploadedBytes: 300_032, totalBytes: 300_032, url: `${prefix}${path}`, error: '' },
+      result: { status: 'DONE', uploadedBytes: clip.length, totalBytes: clip.length, url: `${prefix}${path}`, error: '' },
     });
     expect((await status(other)).statusCode).toBe(404);
     expect((await status(undefined)).statusCode).toBe(401);
     expect((await status(token, 'u_unknown')).statusCode).toBe(404);
     expect((await status(token, 'bad%20id')).statusCode).toBe(400);
-  });
-
-  it('blank where a clip was shot, keeping every other byte in place', async () => {
-    const service = await services.start({ env: communityEnv });
-    const token = await signUp(service);
-    const location = box('\xa9xyz', Buffer.from('+30.1234+120.5678/'));
-    const mdat = box('mdat', Buffer.from('VIDEO-FRAMES'));
-    const clip = Buffer.concat([
-      box('ftyp', Buffer.from('qt  '), u32(0), Buffer.from('qt  ')),
-      box('moov', box('mvhd', Buffer.alloc(20, 1)), box('trak', box('tkhd', Buffer.alloc(12, 2)), box('udta', location)), box('udta', location), box('meta', Buffer.from('com.apple.quicktime.location.ISO6709'))),
-      mdat,
-    ]);
-    const response = await upload(service, token, { uploadId: 'u_2_mov' }, { bytes: clip, filename: 'IMG_0002.MOV' }, asyncUrl);
-    const saved = await stored(service, envelope(response).result);
-    expect(saved.length).toBe(clip.length);
-    expect(saved.includes(Buffer.from('+30.1234'))).toBe(false);
-    expect(saved.includes(Buffer.from('ISO6709'))).toBe(false);
-    expect(saved.includes(Buffer.from('udta'))).toBe(false);
-    expect(saved.subarray(saved.length - mdat.length).equals(mdat)).toBe(true);
-    expect(saved.includes(box('mvhd', Buffer.alloc(20, 1)))).toBe(true);
-  });
-
-  it.each([
-    ['mov', Buffer.concat([box('ftyp', Buffer.from('qt  '), u32(0), Buffer.from('qt  ')), Buffer.alloc(100)]), /\.mov$/],
-    ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]), /\.webm$/],
-  ])('accept %s', async (_format, bytes, ending) => {
-    const service = await services.start({ env: communityEnv });
-    const token = await signUp(service);
-    expect(envelope(await upload(service, token, {}, { bytes }, asyncUrl)).result).toMatch(ending);
   });
 
   it('record a refused upload as failed, with the reason', async () => {

@@ -5,12 +5,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FileKind } from '../../db/uploads';
 import { ApiError, ok } from '../../http/envelope';
+import { cleanVideo } from '../../media/clean-video';
 import { cleanPicture } from '../../storage/clean-picture';
 import { GateFullError, PictureTooLargeError } from '../../storage/picture-gate';
 import { sniffLength, sniffType, type SniffedType } from '../../storage/sniff';
 import { createUploadAllowance } from '../../storage/upload-allowance';
 import { discard, incomingFile, newStoredName } from '../../storage/uploads';
-import { blankVideoMetadata } from '../../storage/video-metadata';
 import { publicFilePrefix } from './file-prefix';
 import type { CommunityDeps } from './shared';
 
@@ -134,7 +134,7 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
         }
         await files.put(name.key, cleaned, { contentType });
       } else {
-        if (received.type.format !== 'webm') await blankVideoMetadata(received.tempPath);
+        await cleanVideo(received.tempPath, received.type);
         await files.put(name.key, { localFile: received.tempPath }, { contentType });
       }
       await repos.uploads.recordFile({
