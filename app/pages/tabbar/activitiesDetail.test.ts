@@ -50,10 +50,41 @@ describe('event detail: the button and the badge', () => {
     expect(page.display).toMatchObject({ badge: '招募中', button: { text: '立即报名', kind: 'signup' } });
   });
 
-  it('opened with signUpStatus "1": "您已报名", disabled; the service\'s own value is not used', async () => {
-    const { page } = await openDetail('?activities=5&signUpStatus=1', ok(detail({ signUpStatus: 0 })));
+  it('opened with signUpStatus "1" by a logged-in viewer: "您已报名" first, then what the sign-up set says', async () => {
+    const t = eventsApp({ token: 'tok' });
+    t.backend.handle('POST', DETAIL_PATH, ok(detail({ signUpStatus: 1 })));
+    const page = await t.open<ActivitiesDetailPage>(`${DETAIL}?activities=5&signUpStatus=1`);
     expect(page.display.button).toEqual({ text: '您已报名', kind: 'disabled' });
-    expect(page.state.activities.signUpStatus).toBe('1');
+    const set = await t.backend.next(SIGN_UP_SET_PATH);
+    await set.reply(ok([{ activityId: 9 }]));
+    expect(page.display.button).toEqual({ text: '立即报名', kind: 'signup' });
+    expect(page.state.activities.signUpStatus).toBe(0);
+    // The share path carries the viewer's own state, in the same form.
+    expect(page.display.share.shareMiniPath).toBe('pages/tabbar/activitiesDetail?activities=5&signUpStatus=0');
+  });
+
+  it('a logged-out viewer of a shared link with signUpStatus "1" is offered "立即报名"', async () => {
+    const { t, page } = await openDetail('?activities=5&signUpStatus=1', ok(detail({ signUpStatus: 0 })));
+    expect(page.display.button).toEqual({ text: '立即报名', kind: 'signup' });
+    expect(t.host.requests.some((r) => r.path === SIGN_UP_SET_PATH)).toBe(false);
+  });
+
+  it('back from a sign-up made through it, the page reads "您已报名" (and so after a reload)', async () => {
+    const t = eventsApp({ token: 'tok' });
+    t.backend.handle('POST', DETAIL_PATH, ok(detail()));
+    t.backend.handle('POST', SIGN_UP_SET_PATH, ok([]));
+    const page = await t.open<ActivitiesDetailPage>(`${DETAIL}?activities=5`);
+    await t.flush();
+    expect(page.display.button.text).toBe('立即报名');
+    page.signUpNow();
+    await t.flush();
+    t.backend.handle('POST', SIGN_UP_SET_PATH, ok([{ activityId: 5 }]));
+    await t.host.navigator.navigateBack();
+    await t.flush();
+    expect(page.display.button).toEqual({ text: '您已报名', kind: 'disabled' });
+    const reloaded = await t.open<ActivitiesDetailPage>(`${DETAIL}?activities=5`, 'reLaunch');
+    await t.flush();
+    expect(reloaded.display.button.text).toBe('您已报名');
   });
 
   it('an event whose end has passed shows "已结束" and "活动已结束"', async () => {
@@ -89,7 +120,8 @@ describe('event detail: what it shows', () => {
   });
 
   it('share inputs follow the record', async () => {
-    const { page } = await openDetail('?activities=5&signUpStatus=1');
+    const { t, page } = await openDetail('?activities=5&signUpStatus=1', ok(detail()), 'tok');
+    await (await t.backend.next(SIGN_UP_SET_PATH)).reply(ok([5]));
     expect(page.display.share).toEqual({
       shareUrl: `${TEST_BASE_URL}/share-h5/activitiesDetail.html`,
       shareQuery: { activities: '5' },
@@ -147,9 +179,11 @@ describe('event detail: pull, login and sign-up', () => {
     t.backend.handle('POST', DETAIL_PATH, ok(detail()));
     const events = await t.open<ActivitiesPage>('/pages/tabbar/activities');
     const page = await t.open<ActivitiesDetailPage>(`${DETAIL}?activities=5`, 'navigateTo');
+    await t.flush();
+    const asked = t.host.requests.filter((r) => r.path === SIGN_UP_SET_PATH).length;
     page.reload?.();
     await t.flush();
     expect(t.currentPage()?.logic).toBe(events);
-    expect(t.host.requests.filter((r) => r.path === SIGN_UP_SET_PATH)).toHaveLength(2);
+    expect(t.host.requests.filter((r) => r.path === SIGN_UP_SET_PATH)).toHaveLength(asked + 1);
   });
 });

@@ -1,6 +1,7 @@
 // One event: cover with its state badge, name, reading count, dates, place, participants, the
 // sign-up button and the description as rich text. The lists open it with the user's sign-up
-// state for the event; the page itself does not follow later sign-ups.
+// state for the event, which paints first; the page then confirms it from the user's own
+// sign-up set on load and on every show, since a link may be stale or someone else's.
 
 import { computed, reactive } from 'vue';
 import { readBaseUrl, resolveServiceUrl } from '../../core/base-url';
@@ -12,7 +13,14 @@ import { collectImageSources } from '../../core/rich-text/image-sources';
 import { normalizeRichText, richTextVariants } from '../../core/rich-text/normalize';
 import type { PageLifecycle, Query, ShareContent } from '../../host/contract';
 import type { TagStyle } from '../../host/web/primitives/rich-text';
-import { applyEndTimeRule, SIGN_UP_FORM_URL, statusIs } from '../../components/activities-panel/activity-records';
+import {
+  applyEndTimeRule,
+  sameActivityId,
+  SIGN_UP_FORM_URL,
+  SIGN_UP_SET_PATH,
+  signUpIdsOf,
+  statusIs,
+} from '../../components/activities-panel/activity-records';
 
 export const DETAIL_PATH = '/api/activity/findActivityDetailsById';
 const DETAIL_ROUTE = 'pages/tabbar/activitiesDetail';
@@ -78,6 +86,7 @@ export interface ActivitiesDetailPage extends PageLifecycle {
   state: ActivitiesDetailState;
   display: Readonly<ActivitiesDetailDisplay>;
   onLoad(query: Query): void;
+  onShow(): void;
   onPullDownRefresh(): void;
   onShareAppMessage(): ShareContent;
   reload(): void;
@@ -145,6 +154,30 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
   });
   // A pull while the first answer is out sends a second request; only the latest may land.
   let latestRequest = 0;
+  let latestSignUpCheck = 0;
+  let shownOnce = false;
+
+  function setSignUpStatus(value: 0 | 1): void {
+    state.signUpStatus = value;
+    // Before the detail arrives there is no record yet; it takes the state's value when it does.
+    if (Object.keys(state.activities).length > 0) state.activities.signUpStatus = value;
+  }
+
+  /** The viewer's own sign-up state: nobody logged in has signed up; otherwise the service says. */
+  function confirmSignUp(): void {
+    const check = ++latestSignUpCheck;
+    if (!state.activitiesId) return;
+    if (!isLoggedIn(host)) {
+      setSignUpStatus(0);
+      return;
+    }
+    ctx.api.apiPost(SIGN_UP_SET_PATH, {}, (reply) => {
+      const ok = successResult(reply);
+      // A failure keeps what is shown; the button's own road still ends at the form's answer.
+      if (!ok || check !== latestSignUpCheck) return;
+      setSignUpStatus(signUpIdsOf(ok.result).some((id) => sameActivityId(id, state.activitiesId)) ? 1 : 0);
+    });
+  }
 
   function show(result: Record<string, unknown>): void {
     const content = normalizeRichText(textField(result.activityDesc), richTextVariants.event);
@@ -190,6 +223,16 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
       state.activitiesId = query.activities ?? '';
       state.signUpStatus = query.signUpStatus ? query.signUpStatus : 0;
       loadDetail();
+      confirmSignUp();
+    },
+    onShow() {
+      // The first show follows the load, which has just asked; later ones come back from the
+      // form (or a login) and ask again.
+      if (!shownOnce) {
+        shownOnce = true;
+        return;
+      }
+      confirmSignUp();
     },
     // The request client ends the host's refresh indicator when the answer is in.
     onPullDownRefresh: loadDetail,
