@@ -244,6 +244,13 @@ export interface WebmOptions {
   /** Segment and clusters of unknown size, as a live recorder writes them. */
   live?: boolean;
   frames?: Buffer[];
+  /** In place of the one picture track. */
+  tracks?: Buffer;
+  /** Further blocks in the cluster, after the picture frames. */
+  blocks?: Buffer[];
+  docType?: string;
+  /** Elements added to the EBML header. */
+  headerExtra?: Buffer[];
 }
 
 /** A WebM tag as a camera app or an editor might write a place into it. */
@@ -252,12 +259,12 @@ export const webmLocationTags = (text: string): Buffer =>
 
 export function webmClip(options: WebmOptions = {}): Buffer {
   const live = options.live ?? false;
-  const header = ebml(webmIds.ebml, [ebml(0x4286, 1), ebml(0x42f7, 1), ebml(0x42f2, 4), ebml(0x42f3, 8), ebml(webmIds.docType, 'webm'), ebml(0x4287, 4), ebml(0x4285, 2)]);
+  const header = ebml(webmIds.ebml, [ebml(0x4286, 1), ebml(0x42f7, 1), ebml(0x42f2, 4), ebml(0x42f3, 8), ebml(webmIds.docType, options.docType ?? 'webm'), ebml(0x4287, 4), ebml(0x4285, 2), ...(options.headerExtra ?? [])]);
   const info = ebml(webmIds.info, [ebml(webmIds.timestampScale, Buffer.from([0x0f, 0x42, 0x40]))]);
-  const tracks = ebml(webmIds.tracks, [ebml(webmIds.trackEntry, [ebml(webmIds.trackNumber, 1), ebml(webmIds.trackType, options.trackType ?? 1), ebml(webmIds.codecId, 'V_VP8')])]);
+  const tracks = options.tracks ?? ebml(webmIds.tracks, [ebml(webmIds.trackEntry, [ebml(webmIds.trackNumber, 1), ebml(webmIds.trackType, options.trackType ?? 1), ebml(webmIds.codecId, 'V_VP8')])]);
   const frames = options.frames ?? [Buffer.from('VP8-FRAME-ONE'), Buffer.from('VP8-FRAME-TWO')];
   const block = (frame: Buffer) => ebml(webmIds.simpleBlock, [Buffer.from([0x81, 0, 0, 0x80]), frame]);
-  const cluster = ebml(webmIds.cluster, [ebml(webmIds.timestamp, 0), ...frames.map(block)], live);
+  const cluster = ebml(webmIds.cluster, [ebml(webmIds.timestamp, 0), ...frames.map(block), ...(options.blocks ?? [])], live);
   const segment = ebml(webmIds.segment, [info, tracks, ...(options.leading ?? []), cluster, ...(options.trailing ?? [])], live);
   return Buffer.concat([header, segment]);
 }

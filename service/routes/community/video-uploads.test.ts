@@ -12,6 +12,10 @@ import {
   locationUdta,
   mp4Clip,
   u32,
+  ebml,
+  webmClip,
+  webmIds,
+  webmLocationTags,
   xmpBox,
   type FixtureTrack,
   type Mp4Options,
@@ -169,5 +173,76 @@ describe('MP4 and MOV uploads that cannot be walked are refused', () => {
     const { service, status, result } = await sendClip(bytes);
     expect(status).toBe(200);
     expect((await storedBytes(service, result)).includes(spot)).toBe(false);
+  });
+});
+
+describe('WebM uploads keep no position', () => {
+  const attachment = ebml(webmIds.attachments, [ebml(0x61a7, [ebml(0x466e, 'cover.jpg'), ebml(0x4660, 'image/jpeg'), ebml(0x465c, Buffer.from(`Exif GPS ${spot}`))])]);
+  const seekToTags = ebml(webmIds.seekHead, [ebml(webmIds.seek, [ebml(webmIds.seekId, Buffer.from([0x12, 0x54, 0xc3, 0x67])), ebml(webmIds.seekPosition, 0)])]);
+  const subtitles = ebml(webmIds.tracks, [
+    ebml(webmIds.trackEntry, [ebml(webmIds.trackNumber, 1), ebml(webmIds.trackType, 1), ebml(webmIds.codecId, 'V_VP8')]),
+    ebml(webmIds.trackEntry, [ebml(webmIds.trackNumber, 2), ebml(webmIds.trackType, 0x11), ebml(webmIds.codecId, 'D_WEBVTT/SUBTITLES')]),
+  ]);
+  const cases: Array<[string, Buffer]> = [
+    ['tags after the clusters', webmClip({ trailing: [webmLocationTags(spot)] })],
+    ['tags before the clusters, found through the seek head', webmClip({ leading: [seekToTags, webmLocationTags(spot)] })],
+    ['tags after clusters of unknown size, as a live recorder writes them', webmClip({ live: true, trailing: [webmLocationTags(spot)] })],
+    ['an attached cover picture', webmClip({ trailing: [attachment] })],
+  ];
+
+  it.each(cases)('%s are blanked in place, the frames untouched', async (_label, bytes) => {
+    expect(bytes.includes(spot)).toBe(true);
+    const { service, status, result } = await sendClip(bytes, 'clip.webm');
+    expect(status).toBe(200);
+    expect(String(result)).toMatch(/\.webm$/);
+    const saved = await storedBytes(service, result);
+    expect(saved.length).toBe(bytes.length);
+    expect(saved.includes(spot)).toBe(false);
+    expect(saved.includes(Buffer.from('RECORDING_LOCATION'))).toBe(false);
+    expect(saved.includes(Buffer.from([0x12, 0x54, 0xc3, 0x67]))).toBe(false);
+    for (const frame of ['VP8-FRAME-ONE', 'VP8-FRAME-TWO']) expect(saved.includes(frame)).toBe(true);
+    expect(saved.subarray(0, 60).equals(bytes.subarray(0, 60))).toBe(true);
+  });
+
+  it('the frames of a subtitle track are zeroed, the picture kept', async () => {
+    // A cue block of track 2, laced as a muxer may write it.
+    const cue = ebml(webmIds.simpleBlock, [Buffer.from([0x82, 0, 0, 0x86, 0]), Buffer.from(`GPS ${spot}`)]);
+    const bytes = webmClip({ tracks: subtitles, blocks: [cue] });
+    const { service, status, result } = await sendClip(bytes, 'clip.webm');
+    expect(status).toBe(200);
+    const saved = await storedBytes(service, result);
+    expect(saved.length).toBe(bytes.length);
+    expect(saved.includes(spot)).toBe(false);
+    expect(saved.includes('D_WEBVTT')).toBe(true);
+    for (const frame of ['VP8-FRAME-ONE', 'VP8-FRAME-TWO']) expect(saved.includes(frame)).toBe(true);
+  });
+
+  it('a real browser recording passes unchanged', async () => {
+    // What a browser's recorder writes: segment and clusters of unknown size, picture and sound.
+    const bytes = webmClip({ live: true, frames: frames(30, 'VP8') });
+    const { service, status, result } = await sendClip(bytes, 'clip.webm');
+    expect(status).toBe(200);
+    expect((await storedBytes(service, result)).equals(bytes)).toBe(true);
+  });
+});
+
+describe('WebM uploads that cannot be walked are refused', () => {
+  const unreadable = '视频文件结构无法识别，请重新导出后再上传';
+  const nothingToPlay = '视频中没有可播放的画面或声音';
+  const clip = webmClip();
+  const cases: Array<[string, Buffer, string]> = [
+    ['a clip followed by a web page', Buffer.concat([clip, Buffer.from('<html><script>alert(1)</script></html>')]), unreadable],
+    ['a header followed by a web page', Buffer.concat([clip.subarray(0, clip.indexOf(Buffer.from([0x18, 0x53, 0x80, 0x67]))), Buffer.from('<html></html>')]), unreadable],
+    ['a clip cut short', clip.subarray(0, clip.length - 5), unreadable],
+    ['tags of unknown size', webmClip({ trailing: [Buffer.concat([Buffer.from([0x12, 0x54, 0xc3, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), Buffer.from(spot)])] }), unreadable],
+    ['a Matroska file that names webm in its header', webmClip({ docType: 'matroska', headerExtra: [ebml(webmIds.void, 'webm')] }), unreadable],
+    ['only a subtitle track', webmClip({ trackType: 0x11 }), nothingToPlay],
+  ];
+
+  it.each(cases)('%s', async (_label, bytes, message) => {
+    const { service, status, message: said } = await sendClip(bytes, 'clip.webm');
+    expect(status).toBe(400);
+    expect(said).toBe(message);
+    await expectNothingStored(service);
   });
 });
