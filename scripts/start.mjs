@@ -2,7 +2,7 @@
 // serve it with the API and the demo data on one port.
 
 import { buildClientIfStale, ensureInstalled } from './lib.mjs';
-import { startService, stopWithParent } from './service-process.mjs';
+import { runServiceWrapped } from './service-process.mjs';
 
 await ensureInstalled();
 const built = await buildClientIfStale();
@@ -15,6 +15,4 @@ const port = process.env.PORT || '8080';
 console.log(`starting Quellfin on port ${port} (data in ${process.env.QUELLFIN_DATA_DIR || './data'})`);
 const demoOff = /^(0|false|off|no)$/i.test((process.env.QUELLFIN_DEMO_DATA ?? '').trim());
 if (!demoOff) console.log('demo account (see README): phone 13800138000, password quellfin-demo');
-const service = startService();
-stopWithParent([service]);
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+runServiceWrapped();

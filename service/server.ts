@@ -10,6 +10,8 @@ import { apiOriginOf, installSecurityHeaders } from './http/headers';
 import { installCors } from './http/cors';
 import { installCompression } from './http/compression';
 import { installRequestLog } from './http/request-log';
+import { installOperations } from './http/operations';
+import { requestIdGenerator } from './http/request-id';
 import { isRecord } from './http/validate';
 import { registerAdminRoutes } from './admin/routes';
 import { registerAccountRoutes } from './routes/account';
@@ -89,7 +91,12 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       requestTimeout: 0,
       frameworkErrors: answerFrameworkError,
       clientErrorHandler: answerClientError,
+      genReqId: requestIdGenerator(settings.trustProxy),
+      requestIdHeader: false,
+      // The drain answers requests that arrive during a stop itself, with the envelope.
+      return503OnClosing: false,
     });
+    const { outages } = installOperations(app, { settings, store, files });
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', () => store.close());
     app.addHook('onClose', () => files.close());
@@ -98,7 +105,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     installCors(app, settings.corsOrigins);
     installSecurityHeaders(app, { apiOrigin: apiOriginOf(settings.publicBaseUrl) });
     await installCompression(app);
-    installErrorHandler(app);
+    installErrorHandler(app, outages);
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, messages.notFound)));
     // Only for reply.sendFile: every route decides itself what it serves from where.
     await app.register(fastifyStatic, { root: layout.filesDir, serve: false });

@@ -133,6 +133,12 @@ export interface Settings {
   shareConversionsPerHour: number;
   /** Live ranking streams: per client address, per instance, and the keep-alive comment's period. */
   liveStreams: { perAddress: number; total: number; heartbeatMs: number };
+  /** How long a stop waits for requests in flight before it cuts them. */
+  drainTimeoutMs: number;
+  /** How long start-up keeps trying to reach PostgreSQL before it gives up. */
+  pgStartWaitMs: number;
+  /** A bearer token that may read /metrics from anywhere; empty: loopback only. */
+  metricsToken: string;
   /** Uploads, generated pictures and share thumbnails: the data folder, or an S3-compatible bucket. */
   fileStore: FileStoreSettings;
   /** Milliseconds since the epoch; replaceable so that expiry and throttling windows can be tested. */
@@ -313,6 +319,9 @@ export function readSettings(env: Env = process.env): Settings {
       total: integer(env, 'QUELLFIN_LIVE_STREAMS_MAX', 10_000, 1, 10_000_000),
       heartbeatMs: 15_000,
     },
+    drainTimeoutMs: integer(env, 'QUELLFIN_DRAIN_SECONDS', 10, 0, 3600) * 1000,
+    pgStartWaitMs: integer(env, 'QUELLFIN_PG_START_WAIT_SECONDS', 60, 0, 3600) * 1000,
+    metricsToken: text(env, 'QUELLFIN_METRICS_TOKEN', ''),
     fileStore: readFileStoreSettings(env),
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -9,6 +9,7 @@ import { createPgRepositories } from './pg/repositories';
 import { flushPgViewTallies } from './pg/view-tally';
 import { createSqliteRepositories, liftRepositories, type Repositories, type SyncRepositories } from './repositories';
 import { flushViewTallies } from './view-tally';
+import { isDatabaseUnreachable } from '../http/outage';
 
 // Where the rows live: the embedded SQLite file in the data folder, or, with DATABASE_URL, a
 // PostgreSQL server that every instance of the service shares.
@@ -24,9 +25,16 @@ export interface Store {
    * are copied across; answers false when a database with rows of its own kept the demo out.
    */
   seedDemo(seeding: DemoSeeding): Promise<boolean>;
+  /** Resolves when the database answers a trivial query. */
+  probe(): Promise<void>;
+  /** Connections of the pool in use and requests waiting for one (PostgreSQL only). */
+  pool(): { inUse: number; waiting: number } | null;
   /** Writes what is still pending (reading counts) and lets go of the database. */
   close(): Promise<void>;
 }
+
+/** Start-up messages before the service's log exists. */
+export type StartLog = (message: string) => void;
 
 /**
  * Keys that seal what several instances read must be the same on all of them, so they come from
@@ -57,6 +65,10 @@ function openSqliteStore(settings: Settings, layout: StorageLayout): Store {
         await seeding(db, sync);
         return true;
       },
+      async probe() {
+        db.prepare('SELECT 1').get();
+      },
+      pool: () => null,
       async close() {
         try {
           flushViewTallies(db);
@@ -71,10 +83,33 @@ function openSqliteStore(settings: Settings, layout: StorageLayout): Store {
   }
 }
 
-async function openPgStore(settings: Settings, url: string): Promise<Store> {
+const firstRetryMs = 500;
+const longestRetryMs = 5000;
+
+/**
+ * A database started together with the service (one boot, one compose file) may take a while to
+ * accept connections: start-up keeps trying, with growing pauses, for the time the settings give.
+ * Only for a database that cannot be reached; a refused password or a missing database fail at once.
+ */
+async function untilReachable<T>(settings: Settings, log: StartLog, attempt: () => Promise<T>): Promise<T> {
+  // Wall-clock time: the settings' clock may be a test's, which never moves on its own.
+  const giveUpAt = Date.now() + settings.pgStartWaitMs;
+  for (let pause = firstRetryMs; ; pause = Math.min(pause * 2, longestRetryMs)) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isDatabaseUnreachable(error) || Date.now() + pause > giveUpAt) throw error;
+      const reason = error instanceof Error ? ((error as { code?: unknown }).code ?? error.message) : 'unknown';
+      log(`PostgreSQL is not reachable yet (${String(reason)}); trying again in ${(pause / 1000).toFixed(1)} s`);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+async function openPgStore(settings: Settings, url: string, log: StartLog): Promise<Store> {
   const pg = openPg(url, { maxConnections: settings.pgPoolSize });
   try {
-    await migratePg(pg, settings.now());
+    await untilReachable(settings, log, () => migratePg(pg, settings.now()));
     return {
       kind: 'postgres',
       repos: createPgRepositories(pg, settings.now),
@@ -84,6 +119,10 @@ async function openPgStore(settings: Settings, url: string): Promise<Store> {
         );
         return outcome !== 'occupied';
       },
+      async probe() {
+        await pg.query('SELECT 1');
+      },
+      pool: () => ({ inUse: pg.pool.totalCount - pg.pool.idleCount, waiting: pg.pool.waitingCount }),
       async close() {
         try {
           await flushPgViewTallies(pg);
@@ -98,6 +137,6 @@ async function openPgStore(settings: Settings, url: string): Promise<Store> {
   }
 }
 
-export async function openStore(settings: Settings, layout: StorageLayout): Promise<Store> {
-  return settings.databaseUrl === null ? openSqliteStore(settings, layout) : openPgStore(settings, settings.databaseUrl);
+export async function openStore(settings: Settings, layout: StorageLayout, log: StartLog = console.warn): Promise<Store> {
+  return settings.databaseUrl === null ? openSqliteStore(settings, layout) : openPgStore(settings, settings.databaseUrl, log);
 }

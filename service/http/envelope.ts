@@ -34,4 +34,10 @@ export const messages = {
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
   storageUnavailable: '服务器暂时无法保存，请稍后再试',
+  /** A store that cannot be reached (the database, the bucket): nothing was done, try again later. */
+  unavailable: '服务暂时不可用，请稍后再试',
+  /** A stored file the bucket could not hand out just now. */
+  readUnavailable: '文件暂时无法读取，请稍后再试',
+  /** Answered while the instance drains for a stop: nothing was done, another instance will take it. */
+  restarting: '服务正在重启，请稍后再试',
 } as const;

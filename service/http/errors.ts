@@ -2,6 +2,8 @@ import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, Fast
 import type { Socket } from 'node:net';
 import { ApiError, fail, messages } from './envelope';
 import { apiCsp, baseSecurityHeaders } from './headers';
+import { isDatabaseUnreachable, type OutageWatch } from './outage';
+import { StoreUnavailableError } from '../storage/s3-store';
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
@@ -21,10 +23,20 @@ function isStorageFault(error: unknown): boolean {
  * Every failure leaves as an envelope whose code the HTTP status mirrors. Faults of ours are logged
  * with their stack and answered with a fixed text, so nothing of the inside reaches a client.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outages?: OutageWatch): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.code).send(fail(error.code, error.message));
+    }
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    // Outside parts that went away: nothing was done, one log line per outage rather than per request.
+    if (error instanceof StoreUnavailableError) {
+      outages?.failed('file store');
+      return reply.code(503).send(fail(503, reading ? messages.readUnavailable : messages.storageUnavailable));
+    }
+    if (isDatabaseUnreachable(error)) {
+      outages?.failed('database');
+      return reply.code(503).send(fail(503, messages.unavailable));
     }
     if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       const message = error.statusCode === 413 ? messages.tooLarge : messages.badRequest;
@@ -33,8 +45,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (isStorageFault(error)) {
       // Nothing was acknowledged; the client may try again once the disk takes writes again.
-      request.log.error({ err: error }, 'storage refused a write');
-      return reply.code(503).send(fail(503, messages.storageUnavailable));
+      request.log.error({ err: error }, reading ? 'storage failed a read' : 'storage refused a write');
+      return reply.code(503).send(fail(503, reading ? messages.readUnavailable : messages.storageUnavailable));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, messages.internal));

@@ -23,15 +23,34 @@ async function builtClient(): Promise<string> {
 }
 
 describe('serving the built client', () => {
-  it('answers the page for the root and for every route path, never cached', async () => {
+  it('answers the page at the root only, never cached: the routes live in the hash', async () => {
     const service = await start({ QUELLFIN_CLIENT_DIR: await builtClient() });
-    for (const url of ['/', '/index.html', '/pages/tabbar/home', '/pages/login/login?logoutClick=true']) {
+    for (const url of ['/', '/?from=share', '/index.html']) {
       const response = await service.app.inject({ method: 'GET', url });
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toContain('<div id="app">');
     }
+  });
+
+  it('answers 404, not the page, for paths that are not the app\'s', async () => {
+    const service = await start({ QUELLFIN_CLIENT_DIR: await builtClient() });
+    for (const url of ['/health', '/status', '/metrics.php', '/pages/tabbar/home', '/static/gone.png', '/share-h5/nothing', '/wp-login.php']) {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.body, url).not.toContain('<div id="app">');
+    }
+  });
+
+  it('publishes a robots.txt that keeps crawlers out of the API and the console', async () => {
+    const service = await start({ QUELLFIN_CLIENT_DIR: await builtClient() });
+    const response = await service.app.inject({ method: 'GET', url: '/robots.txt' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toMatch(/^User-agent: \*$/m);
+    expect(response.body).toMatch(/^Disallow: \/api\/$/m);
+    expect(response.body).toMatch(/^Disallow: \/admin\/$/m);
   });
 
   it('serves hashed bundles as immutable and other files for revalidation', async () => {
@@ -80,7 +99,7 @@ describe('serving the built client', () => {
 
   it('tells how to build the client when there is none', async () => {
     const service = await start();
-    const response = await service.app.inject({ method: 'GET', url: '/pages/tabbar/home' });
+    const response = await service.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(503);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toContain('客户端尚未构建，请运行 npm start');
@@ -153,7 +172,7 @@ describe('delivering the client fast', () => {
   it('sends the page compressed and answers a repeat visit with 304', async () => {
     const service = await start({ QUELLFIN_CLIENT_DIR: await compressedClient() });
     const plain = await service.app.inject({ method: 'GET', url: '/' });
-    const first = await service.app.inject({ method: 'GET', url: '/pages/tabbar/ranking', headers: { 'accept-encoding': 'gzip, br' } });
+    const first = await service.app.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'gzip, br' } });
     expect(first.headers['content-encoding']).toBe('br');
     expect(String(first.headers.vary)).toMatch(/accept-encoding/i);
     expect(first.headers['cache-control']).toBe('no-cache');

@@ -137,6 +137,24 @@ async function sendIndex(request: FastifyRequest, reply: FastifyReply, render: R
 }
 
 /**
+ * The app's routes live in the hash, so the page answers only at `/`. Any other path that is no
+ * file of the build is not the app's: answered with the page it would look like a working address
+ * (to a crawler, a monitor, a missing bundle that then fails with a confusing type error), and it
+ * would answer 200 while the database is down.
+ */
+export function answerNotAppPath(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('cache-control', 'no-store').send(fail(404, '文件不存在'));
+}
+
+// Crawlers may read the shared pages; the API, the console and the uploads are nothing to index.
+const robotsTxt = `User-agent: *
+Disallow: /api/
+Disallow: /admin/
+Disallow: /files/
+Allow: /share-h5/
+`;
+
+/**
  * The built client: its page (with the settings in it) for every route path, its files with
  * their precompressed copies chosen by Accept-Encoding, and /config.json for hosts that serve
  * the files alone (a CDN, the dev server).
@@ -149,6 +167,11 @@ export async function registerClientRoutes(app: FastifyInstance, settings: Setti
   await app.register(async (scope) => {
     // Its own sendFile, which picks the build's .br and .gz copies; stored files keep theirs.
     await scope.register(fastifyStatic, { serve: false, preCompressed: true });
+
+    scope.get('/robots.txt', async (_request, reply) => {
+      reply.header('cache-control', 'public, max-age=86400');
+      return reply.type('text/plain; charset=utf-8').send(robotsTxt);
+    });
 
     scope.get('/config.json', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -166,9 +189,7 @@ export async function registerClientRoutes(app: FastifyInstance, settings: Setti
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         return reply.sendFile(file.relativePath, clientDir, { cacheControl: false, dotfiles: 'deny' });
       }
-      // A missing bundle answered with the page would fail later with a confusing type error.
-      if (requested.startsWith('assets/')) return reply.code(404).send(fail(404, '文件不存在'));
-      return sendIndex(request, reply, render);
+      return answerNotAppPath(reply);
     });
   });
 }

@@ -19,6 +19,8 @@ export interface FileStore {
   exists(key: string): Promise<boolean>;
   /** Removes the file; a key with nothing under it is not an error. */
   remove(key: string): Promise<void>;
+  /** Resolves when the store can be reached (the bucket answers, the folders are there). */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { access, copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -186,6 +186,10 @@ export function createFolderStore(areas: Readonly<Record<string, string>>): File
 
     async remove(key) {
       await rm(requireFile(key), { force: true });
+    },
+
+    async probe() {
+      await Promise.all([...roots.values()].map((root) => access(root)));
     },
 
     async close() {},

@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   S3Client,
   S3ServiceException,
@@ -103,8 +104,21 @@ export function createS3Client(settings: S3StoreSettings): S3Client {
 
 /** Files in an S3-compatible bucket, streamed both ways: no file is ever held whole in memory. */
 export function createS3Store(settings: S3StoreSettings, client: S3Client = createS3Client(settings)): FileStore {
-  const { bucket, prefix } = settings;
+  const { bucket, prefix, answerTimeoutMs } = settings;
   const objectKey = (key: string): string => `${prefix}${key}`;
+
+  // A look-up, a removal or the start of a download: a bucket that accepts connections and then
+  // says nothing would otherwise hold each such request for the socket's two minutes. The deadline
+  // ends at the answer's headers, so a long download still streams.
+  async function answered<T>(send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`the bucket did not answer within ${answerTimeoutMs} ms`)), answerTimeoutMs);
+    try {
+      return await send(controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   async function write(key: string, source: PutSource, contentType: string): Promise<number> {
     const params = { Bucket: bucket, Key: objectKey(key), ContentType: contentType };
@@ -139,7 +153,7 @@ export function createS3Store(settings: S3StoreSettings, client: S3Client = crea
   async function stat(key: string): Promise<StoredFileInfo | null> {
     if (!isSafeKey(key)) return null;
     try {
-      const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectKey(key) }));
+      const head = await answered((abortSignal) => client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectKey(key) }), { abortSignal }));
       return infoOf(head, head.ContentLength ?? 0);
     } catch (error) {
       if (isNotFound(error)) return null;
@@ -159,12 +173,15 @@ export function createS3Store(settings: S3StoreSettings, client: S3Client = crea
       if (!isSafeKey(key)) return null;
       let output: GetObjectCommandOutput;
       try {
-        output = await client.send(
-          new GetObjectCommand({
-            Bucket: bucket,
-            Key: objectKey(key),
-            ...(range === undefined ? {} : { Range: `bytes=${range.start}-${range.end}` }),
-          }),
+        output = await answered((abortSignal) =>
+          client.send(
+            new GetObjectCommand({
+              Bucket: bucket,
+              Key: objectKey(key),
+              ...(range === undefined ? {} : { Range: `bytes=${range.start}-${range.end}` }),
+            }),
+            { abortSignal },
+          ),
         );
       } catch (error) {
         if (isNotFound(error)) return null;
@@ -184,7 +201,15 @@ export function createS3Store(settings: S3StoreSettings, client: S3Client = crea
     async remove(key) {
       assertSafeKey(key);
       try {
-        await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: objectKey(key) }));
+        await answered((abortSignal) => client.send(new DeleteObjectCommand({ Bucket: bucket, Key: objectKey(key) }), { abortSignal }));
+      } catch (error) {
+        throw new StoreUnavailableError(error);
+      }
+    },
+
+    async probe() {
+      try {
+        await answered((abortSignal) => client.send(new HeadBucketCommand({ Bucket: bucket }), { abortSignal }));
       } catch (error) {
         throw new StoreUnavailableError(error);
       }

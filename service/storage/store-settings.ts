@@ -13,6 +13,8 @@ export interface S3StoreSettings {
   forcePathStyle: boolean;
   /** Put before every key, so several deployments can share a bucket; empty or ending in "/". */
   prefix: string;
+  /** How long a request waits for the bucket's answer (its headers) before it fails. */
+  answerTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -25,6 +27,13 @@ function flag(raw: string, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(lower)) return true;
   if (['0', 'false', 'off', 'no'].includes(lower)) return false;
   throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
+function seconds(raw: string, name: string, fallback: number): number {
+  if (raw === '') return fallback;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 600) throw new Error(`${name} must be a whole number of seconds between 1 and 600, got "${raw}"`);
+  return parsed;
 }
 
 function endpointOf(raw: string): string {
@@ -75,5 +84,6 @@ export function readFileStoreSettings(env: Env): FileStoreSettings {
     secretAccessKey,
     forcePathStyle: flag(value(env, 'QUELLFIN_S3_FORCE_PATH_STYLE'), 'QUELLFIN_S3_FORCE_PATH_STYLE', endpoint !== ''),
     prefix: prefixOf(value(env, 'QUELLFIN_S3_PREFIX')),
+    answerTimeoutMs: seconds(value(env, 'QUELLFIN_S3_TIMEOUT_SECONDS'), 'QUELLFIN_S3_TIMEOUT_SECONDS', 10) * 1000,
   };
 }
