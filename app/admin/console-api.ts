@@ -2,6 +2,7 @@
 // /admin/api/. The token goes in the Authorization header and nowhere else; no cookie is sent.
 
 import { readAuditEntry, readPage, readPost, readReport, type CommentAction, type ReviewAction } from './console-records';
+import { readPendingCatch, type CatchDecision } from './catch-records';
 
 export type Outcome<T> =
   | { kind: 'ok'; result: T }
@@ -90,6 +91,17 @@ export function createConsoleApi(fetcher: Fetch, tokens: TokenStore) {
       return map(await post('/admin/api/comments/decide', { commentId, action, reason }), (value) => ({
         changed: isFields(value) && value.changed === true,
       }));
+    },
+    async catches(pageNumber: number, pageSize: number) {
+      return map(await post('/admin/api/catches/pending', pageQuery(pageNumber, pageSize)), (value) => readPage(value, readPendingCatch));
+    },
+    async decideCatch(
+      catchId: number,
+      decision: CatchDecision,
+      fields: { weightG: number | null; lengthCm: number | null; reason: string },
+    ): Promise<Outcome<{ changed: boolean }>> {
+      const body = { catchId, decision, reason: fields.reason, ...(fields.weightG === null ? {} : { weightG: fields.weightG }), ...(fields.lengthCm === null ? {} : { lengthCm: fields.lengthCm }) };
+      return map(await post('/admin/api/catches/decide', body), (value) => ({ changed: isFields(value) && value.changed === true }));
     },
     /** Ends the session on the service too, so a copied token stops working. */
     async logout(): Promise<void> {

@@ -20,6 +20,7 @@ import {
   type ReviewComment,
   type ReviewPost,
 } from './console-records';
+import { areaText, captureTimeText, catchDoneText, readCorrection, weightText, type CatchDecision, type PendingCatch } from './catch-records';
 
 type Child = Node | string | null | false;
 
@@ -203,7 +204,7 @@ logoutButton.addEventListener('click', () => {
 
 // ---- the console ---------------------------------------------------------------------------------
 
-type TabName = 'reports' | 'posts' | 'audit';
+type TabName = 'reports' | 'posts' | 'catches' | 'audit';
 
 interface ListPanel {
   name: TabName;
@@ -216,6 +217,7 @@ interface ListPanel {
 
 const postTarget = (postId: number) => `post-${postId}`;
 const commentTarget = (commentId: number) => `comment-${commentId}`;
+const catchTarget = (catchId: number) => `catch-${catchId}`;
 /** A report is about its comment when it names one; a decision on the post leaves it open. */
 const reportTarget = (report: OpenReport) => (report.comment === null ? postTarget(report.post.postId) : commentTarget(report.comment.commentId));
 
@@ -241,6 +243,14 @@ function showConsole(nickname: string): void {
       load: (page) => api.pending(page, pageSize),
       render: (post) => postCard(post, onDecided),
       targetOf: (post) => postTarget(post.postId),
+    }),
+    listPanel<PendingCatch>({
+      name: 'catches',
+      title: '渔获审核',
+      empty: '暂无待审核的渔获',
+      load: (page) => api.catches(page, pageSize),
+      render: (item) => catchCard(item, onDecided),
+      targetOf: (item) => catchTarget(item.catchId),
     }),
     auditPanel(),
   ];
@@ -563,12 +573,124 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
   return controls;
 }
 
+// ---- catches ------------------------------------------------------------------------------------
+
+function catchCard(item: PendingCatch, onDecided: (target: string) => void): HTMLElement {
+  const key = catchTarget(item.catchId);
+  const titleId = `${key}-title`;
+  // Large, and each opens the full picture: the judge reads the measuring board on it.
+  const photos = item.imgUrls.flatMap((url, index) => {
+    const safe = safeMediaUrl(url);
+    if (safe === null) return [];
+    return [
+      el(
+        'li',
+        {},
+        el(
+          'a',
+          { href: safe, target: '_blank', rel: 'noopener noreferrer', class: 'catch-photo' },
+          el('img', { src: safe, alt: `渔获照片 ${index + 1}（点按查看原图）`, loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' }),
+        ),
+      ),
+    ];
+  });
+  const card = el(
+    'article',
+    { class: 'card', 'aria-labelledby': titleId, tabindex: '-1', 'data-key': key },
+    el('h3', { id: titleId, class: 'card__title' }, `渔获 #${item.catchId}：${item.species} · ${item.anglerNickname || '匿名钓友'}`),
+    el('p', { class: 'meta' }, `${item.activityName} · 比赛时间 ${item.startTime} 至 ${item.endTime} · 提交于 ${item.createTime}`),
+    photos.length === 0 ? el('p', { class: 'meta' }, '没有可显示的照片') : el('ul', { class: 'catch-photos' }, ...photos),
+    el(
+      'dl',
+      { class: 'catch-facts' },
+      el('dt', {}, '申报重量'),
+      el('dd', {}, weightText(item.weightG)),
+      el('dt', {}, '申报长度'),
+      el('dd', {}, `${item.lengthCm} 厘米`),
+      el('dt', {}, '拍摄时间'),
+      el('dd', {}, captureTimeText(item)),
+      el('dt', {}, '水域'),
+      el('dd', {}, areaText(item.inArea)),
+    ),
+    item.note === '' ? null : el('p', { class: 'content' }, `备注：${item.note}`),
+  );
+  card.append(catchDecisions(key, titleId, item, onDecided));
+  return card;
+}
+
+function catchDecisions(key: string, titleId: string, item: PendingCatch, onDecided: (target: string) => void): HTMLElement {
+  const field = (name: string, label: string, value: number, hint: string) => {
+    const id = `${key}-${name}`;
+    const input = el('input', { id, type: 'text', inputmode: 'decimal', value: String(value), 'aria-describedby': `${id}-hint ${key}-error` });
+    return { input, node: el('div', { class: 'catch-measure' }, el('label', { for: id }, label), input, el('span', { class: 'hint', id: `${id}-hint` }, hint)) };
+  };
+  const weight = field('weight', '核定重量（克）', item.weightG, '1 克到 100 公斤；不改即按申报');
+  const length = field('length', '核定长度（厘米）', item.lengthCm, '1 到 300 厘米');
+  const reasonId = `${key}-reason`;
+  const errorId = `${key}-error`;
+  const reason = el('textarea', { id: reasonId, rows: '2', maxlength: String(maxReasonLength), placeholder: '不通过时必填；会发给钓友', 'aria-describedby': errorId });
+  const error = el('p', { class: 'error', id: errorId, role: 'alert' });
+  const approve = el('button', { type: 'button', class: 'button button--approve', 'aria-describedby': titleId }, '通过');
+  const reject = el('button', { type: 'button', class: 'button button--reject', 'aria-describedby': titleId }, '不通过');
+  const controls = el(
+    'div',
+    { class: 'decision' },
+    el('div', { class: 'catch-measures' }, weight.node, length.node),
+    el('label', { for: reasonId }, '理由'),
+    reason,
+    error,
+    el('div', { class: 'decision__actions' }, approve, reject),
+  );
+  const refuse = (input: HTMLElement, problem: string): void => {
+    error.textContent = problem;
+    input.setAttribute('aria-invalid', 'true');
+    input.focus();
+  };
+  const send = (decision: CatchDecision, button: HTMLButtonElement): void => {
+    for (const input of [weight.input, length.input, reason]) input.removeAttribute('aria-invalid');
+    const checked = checkReason(decision === 'APPROVE' ? 'APPROVE' : 'REJECT', reason.value);
+    if ('problem' in checked) return refuse(reason, checked.problem);
+    let weightG: number | null = null;
+    let lengthCm: number | null = null;
+    if (decision === 'APPROVE') {
+      const w = readCorrection(weight.input.value, 1, 100_000, true);
+      if ('problem' in w) return refuse(weight.input, '核定重量须为 1 到 100000 的整数克');
+      const l = readCorrection(length.input.value, 1, 300, false);
+      if ('problem' in l) return refuse(length.input, '核定长度须在 1 到 300 厘米之间');
+      weightG = w.value === item.weightG ? null : w.value;
+      lengthCm = l.value === item.lengthCm ? null : l.value;
+    }
+    error.textContent = '';
+    const heldFocus = button === document.activeElement;
+    approve.disabled = true;
+    reject.disabled = true;
+    controls.setAttribute('aria-busy', 'true');
+    void api.decideCatch(item.catchId, decision, { weightG, lengthCm, reason: checked.reason }).then((outcome) => {
+      controls.removeAttribute('aria-busy');
+      approve.disabled = false;
+      reject.disabled = false;
+      if (heldFocus && (document.activeElement === null || document.activeElement === document.body)) button.focus();
+      if (outcome.kind !== 'ok') {
+        if (handleRefusal(outcome)) return;
+        error.textContent = outcome.message;
+        return;
+      }
+      announce(`渔获 #${item.catchId}：${catchDoneText(decision, outcome.result.changed)}`);
+      onDecided(catchTarget(item.catchId));
+    });
+  };
+  approve.addEventListener('click', () => send('APPROVE', approve));
+  reject.addEventListener('click', () => send('REJECT', reject));
+  return controls;
+}
+
 // ---- the audit log -------------------------------------------------------------------------------
 
 function targetText(entry: AuditEntry): string {
   if (entry.targetType === 'POST') return `帖子 #${entry.targetId}`;
   if (entry.targetType === 'COMMENT') return `评论 #${entry.targetId}`;
   if (entry.targetType === 'USER') return `账号 #${entry.targetId}`;
+  if (entry.targetType === 'CATCH') return `渔获 #${entry.targetId}`;
   return `${entry.targetType} #${entry.targetId}`;
 }
 
