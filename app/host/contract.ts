@@ -1,6 +1,8 @@
 // Every platform operation the app uses, and nothing more. The web host implements it over
 // browser APIs, the sim host in memory for tests. App code never reaches past this interface.
 
+import type { AreaCheck, WaterArea } from '../core/water-area';
+
 /** Query parameters of a route, already URI-decoded. */
 export type Query = Record<string, string>;
 
@@ -110,10 +112,26 @@ export interface UploadRequest {
   signal?: AbortSignal;
 }
 
+export interface EventStreamHandlers {
+  onOpen(): void;
+  onEvent(event: { type: string; data: string; lastEventId: string }): void;
+  /** The connection dropped or was refused; the host tries again by itself until closed. */
+  onError(): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
 export interface Http {
   /** Never rejects: transport failures resolve to an HttpFailure. */
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
+  /**
+   * A server-sent event stream of the named event types; null where this host has none, so the
+   * caller falls back to asking again now and then.
+   */
+  openEventStream?(url: string, eventTypes: readonly string[], handlers: EventStreamHandlers): EventStream | null;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -213,6 +231,10 @@ export interface PickedFile {
   size: number;
   width?: number;
   height?: number;
+  /** When the photo says it was taken ("YYYY-MM-DD HH:mm:ss"); only when asked for with `waterArea`. */
+  captureTime?: string;
+  /** Where it was taken against `waterArea`; the position itself never leaves the host. */
+  inArea?: AreaCheck;
 }
 
 export type MediaSource = 'album' | 'camera';
@@ -222,6 +244,11 @@ export interface ChooseImageOptions {
   count: number;
   sourceType?: MediaSource[];
   sizeType?: Array<'original' | 'compressed'>;
+  /**
+   * A competition's water: each picture's capture time and its position against this area are
+   * read before its metadata is dropped (null: time only, no area to check against).
+   */
+  waterArea?: WaterArea | null;
 }
 
 export interface ChooseImageResult {

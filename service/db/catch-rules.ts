@@ -99,32 +99,3 @@ export function readPointsTable(stored: string | null): number[] | null {
     return null;
   }
 }
-
-export type WaterArea =
-  | { kind: 'circle'; lat: number; lng: number; radiusM: number }
-  | { kind: 'polygon'; points: Array<[number, number]> };
-
-const isLat = (value: unknown): value is number => typeof value === 'number' && value >= -90 && value <= 90;
-const isLng = (value: unknown): value is number => typeof value === 'number' && value >= -180 && value <= 180;
-
-/** An area as stored (JSON text); anything malformed is no area at all. */
-export function readWaterArea(stored: string | null): WaterArea | null {
-  if (stored === null || stored === '') return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    if (typeof value !== 'object' || value === null) return null;
-    const area = value as Record<string, unknown>;
-    if (area.kind === 'circle' && isLat(area.lat) && isLng(area.lng) && typeof area.radiusM === 'number' && area.radiusM > 0) {
-      return { kind: 'circle', lat: area.lat, lng: area.lng, radiusM: area.radiusM };
-    }
-    if (area.kind === 'polygon' && Array.isArray(area.points) && area.points.length >= 3) {
-      const points = (area.points as unknown[]).filter(
-        (point): point is [number, number] => Array.isArray(point) && point.length === 2 && isLat(point[0]) && isLng(point[1]),
-      );
-      return points.length === area.points.length ? { kind: 'polygon', points } : null;
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}

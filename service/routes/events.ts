@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { validateIdCard } from '../../app/core/id-card';
+import { readWaterArea } from '../../app/core/water-area';
 import type { Repositories } from '../db/repositories';
 import type { SignUpOutcome } from '../db/events';
 import { timeText } from '../db/time-text';
@@ -82,7 +83,8 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
   app.post('/api/activity/findActivityDetailsById', async (request) => {
     const detail = await repos.events.readDetail(activityIdOf(readBody(request)), nowText());
     if (detail === null) throw new ApiError(404, '活动不存在');
-    return ok(detail);
+    // The area goes to the device as an object: the photo's position is checked there and never sent.
+    return ok({ ...detail, waterArea: readWaterArea(detail.waterArea) });
   });
 
   app.post('/api/activity/participant/getActivityForSignUp', async (request) => {

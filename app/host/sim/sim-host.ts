@@ -1,6 +1,7 @@
 // The host that tests run on: everything in memory, time under the test's control, and a
 // record of every effect the app had (toasts, dialogs, loading, requests, navigations, logs).
 
+import { createSimEventStreams, type SimEventStreams } from './sim-event-stream';
 import type {
   ClipboardAccess,
   Device,
@@ -111,6 +112,8 @@ export interface SimHost extends Host {
   /** Video plays, pauses and seeks, recorded. */
   readonly video: SimVideo;
   readonly orientation: SimOrientation;
+  /** Server-sent event streams the app opened; `supported = false` makes a host without them. */
+  readonly eventStreams: SimEventStreams;
   setPageFactory(factory: PageLogicFactory): void;
   /** The page on top of the stack. */
   currentPage(): OpenPage | undefined;
@@ -305,7 +308,9 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     }
   }
 
+  const eventStreams = createSimEventStreams();
   const http: Http = {
+    openEventStream: (url, eventTypes, handlers) => eventStreams.open(url, eventTypes, handlers),
     request(req: HttpRequest) {
       const body = req.method === 'POST' ? throughJson(req.data) : undefined;
       return transmit({ kind: 'request', ...baseRequest(req.url, req.method, req.headers, req.timeoutMs), body, ...(req.keepalive ? { keepalive: true } : {}) });
@@ -491,6 +496,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     get quits() {
       return records.quits;
     },
+    eventStreams,
   } satisfies Omit<SimHost, 'clipboard' | 'wechat'>;
 
   const clipboard: ClipboardAccess = {

@@ -2,6 +2,7 @@
 // adds what only a browser has: the URL hash and history, document.title, the native tab bar
 // drawn by the shell, and the app column's metrics.
 
+import { openBrowserEventStream } from './event-stream';
 import { reactive } from 'vue';
 import { CONSENT_ROUTE, consentUrl } from '../../core/consent';
 import { findRoute, isTabRoute } from '../../core/routes';
@@ -200,6 +201,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     http: {
       request: (req) => sendRequest(fetchFn, req),
       upload,
+      openEventStream: (url, eventTypes, handlers) => openBrowserEventStream(win, url, eventTypes, handlers),
     },
     ui,
     clock,

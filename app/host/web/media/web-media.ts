@@ -16,6 +16,11 @@ import type {
   VideoThumbnailOptions,
 } from '../../contract';
 import { cleanPicture, extensionFor } from './clean-picture';
+import { readPhotoFacts } from './photo-facts';
+import { checkArea, type WaterArea } from '../../../core/water-area';
+
+// A JPEG's Exif segment sits in its first 64 KiB.
+const EXIF_READ_BYTES = 128 * 1024;
 import { compressToMp4 } from './compress-video';
 import { pickFiles } from './file-input';
 import { KeptFiles } from './kept-files';
@@ -71,7 +76,7 @@ export function createWebMedia(options: WebMediaOptions): WebMedia {
     // Large photos take a moment to decode and encode again.
     ui.showLoading({ title: PREPARING_TITLE, mask: true });
     try {
-      await preparePictures(files.slice(0, Math.max(0, request.count)), tempFiles);
+      await preparePictures(files.slice(0, Math.max(0, request.count)), tempFiles, request.waterArea);
     } finally {
       ui.hideLoading();
     }
@@ -79,9 +84,11 @@ export function createWebMedia(options: WebMediaOptions): WebMedia {
     return { tempFilePaths: tempFiles.map((file) => file.path), tempFiles };
   }
 
-  async function preparePictures(files: File[], tempFiles: PickedFile[]): Promise<void> {
+  async function preparePictures(files: File[], tempFiles: PickedFile[], waterArea: WaterArea | null | undefined): Promise<void> {
     for (const file of files) {
       if (!file.type.startsWith('image/')) continue;
+      // Read before the clean step drops the metadata; the position is compared here and forgotten.
+      const facts = waterArea === undefined ? null : readPhotoFacts(await file.slice(0, EXIF_READ_BYTES).arrayBuffer());
       const clean = await cleanPicture(file, {
         createImageBitmap: (blob, bitmapOptions) => win.createImageBitmap(blob, bitmapOptions),
         createCanvas: (width, height) => {
@@ -92,7 +99,12 @@ export function createWebMedia(options: WebMediaOptions): WebMedia {
         },
       });
       const path = await keep('img', clean.blob);
-      tempFiles.push({ path, size: clean.blob.size, ...(clean.width ? { width: clean.width, height: clean.height } : {}) });
+      tempFiles.push({
+        path,
+        size: clean.blob.size,
+        ...(clean.width ? { width: clean.width, height: clean.height } : {}),
+        ...(facts === null ? {} : { captureTime: facts.captureTime ?? '', inArea: checkArea(facts.position, waterArea ?? null) }),
+      });
     }
   }
 
