@@ -119,3 +119,40 @@ describe('ranking detail: paging', () => {
     expect(page.display.footerText).toBe('');
   });
 });
+
+describe('ranking detail: live standings', () => {
+  const rows = (order: Array<[number, string]>) =>
+    JSON.stringify({ version: 2, records: order.map(([id, name], index) => ({ rankItemId: id, level: index + 1, name, rDesc: '船钓组 · 总重 1.00kg', points: 200 - index * 20 })) });
+
+  it('follows the stream while shown: moved rows take their new places, a new leader is announced, the stream closes when hidden', async () => {
+    const t = setup();
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok(pointsItems(3)));
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=7`);
+    const [stream] = t.host.eventStreams.streams;
+    expect(stream?.url).toBe('http://quellfin.test/api/ranking/live?rankId=7');
+    stream?.open();
+    expect(page.display.liveMark).toBe('实时');
+    stream?.emit('ranking', rows([[503, '选手3'], [501, '选手1'], [502, '选手2']]), '2');
+    expect(page.state.rankingList.map((row) => row.name)).toEqual(['选手3', '选手1', '选手2']);
+    expect(page.state.liveAnnouncement).toBe('选手3 升至第一名');
+
+    await t.open('/pages/search/index', 'navigateTo');
+    expect(stream?.closed).toBe(true);
+    expect(page.display.liveMark).toBe('');
+  });
+
+  it('falls back to reading the first page every 30 s without a stream, and after repeated failures', async () => {
+    for (const mode of ['no stream', 'failing stream'] as const) {
+      const t = setup();
+      t.host.eventStreams.supported = mode === 'failing stream';
+      t.backend.handle('POST', POINTS_ITEMS_PATH, ok(pointsItems(3)));
+      await t.open<RankingDetailPage>(`${DETAIL}?rankId=7`);
+      if (mode === 'failing stream') for (let i = 0; i < 3; i += 1) t.host.eventStreams.streams[0]?.fail();
+      const before = t.host.requests.length;
+      await t.clock.advance(30_000);
+      await t.host.flush();
+      const polls = t.host.requests.slice(before).filter((request) => request.path === POINTS_ITEMS_PATH);
+      expect(polls.map((request) => pageOf(request.body)), mode).toEqual([1]);
+    }
+  });
+});

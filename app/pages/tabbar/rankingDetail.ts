@@ -9,6 +9,7 @@ import { createPagedList } from '../../core/paged-list';
 import { listRowsOf, replyRows } from '../../core/reply';
 import { pagerHeightUnits } from '../../core/window-size';
 import { toPointsItem, type PointsItem } from '../../components/ranking/ranking-records';
+import { createLiveStandings, mergeFirstRows } from '../../components/ranking/live-standings';
 
 export const POINTS_ITEMS_PATH = '/api/ranking/item/findPointsItems';
 export const SHARE_THUMBNAIL_PATH = '/share-h5/static/thumb-1769053378-05db7507a112ed8f.png';
@@ -25,6 +26,10 @@ export interface RankingDetailState {
   dataNumber: number;
   swiperHeight: number;
   triggered: boolean;
+  /** The service's stream is connected: the rows move as judges decide. */
+  live: boolean;
+  /** Said once through the polite status region when the first place changes hands. */
+  liveAnnouncement: string;
 }
 
 export interface RankingDetailShare {
@@ -66,6 +71,7 @@ export interface RankingDetailPage extends PageLifecycle {
     readonly hasMore: boolean;
     readonly emptyText: string;
     readonly share: RankingDetailShare;
+    readonly liveMark: string;
   };
   onLoad(query: Query): void;
   onRefresherRefresh(): void;
@@ -84,6 +90,8 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
     dataNumber: 0,
     swiperHeight: 1200,
     triggered: false,
+    live: false,
+    liveAnnouncement: '',
   });
 
   // A failed page needs no toast of its own: the request client has told the user.
@@ -101,7 +109,29 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
     },
   });
 
+  function takeFirstRows(first: PointsItem[]): void {
+    const leaderBefore = state.rankingList[0]?.name ?? '';
+    state.rankingList = mergeFirstRows(state.rankingList, first, state.pageSize);
+    const leader = state.rankingList[0]?.name ?? '';
+    if (leader !== '' && leaderBefore !== '' && leader !== leaderBefore) state.liveAnnouncement = `${leader} 升至第一名`;
+  }
+
+  const live = createLiveStandings(ctx, {
+    rankId: () => state.rankId,
+    apply: ({ rows }) => takeFirstRows(rows),
+    poll() {
+      ctx.api.apiPost(POINTS_ITEMS_PATH, { rankId: state.rankId, pageQuery: { pageNumber: 1, pageSize: state.pageSize } }, (reply) => {
+        const rows = replyRows(reply, listRowsOf, toPointsItem);
+        if (rows !== undefined) takeFirstRows(rows);
+      });
+    },
+    connected(on) {
+      state.live = on;
+    },
+  });
+
   const display = reactive({
+    liveMark: computed(() => (state.live ? '实时' : '')),
     footerText: computed(() => list.footerText(state.rankingList.length)),
     hasMore: computed(() => list.hasMore(state.rankingList.length)),
     emptyText: computed(() => (state.rankingList.length === 0 && !state.triggered ? '暂无排行数据' : '')),
@@ -117,6 +147,10 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
       state.swiperHeight = pagerHeightUnits(ctx.host.device);
       list.reload();
     },
+    // Watched only while shown: a page under another one holds no connection.
+    onShow: () => live.start(),
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
     onRefresherRefresh: list.refresh,
     onScrollToLower: list.loadMore,
     onShareAppMessage() {
