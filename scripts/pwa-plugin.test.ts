@@ -90,6 +90,7 @@ describe('what the worker keeps', () => {
     // Service answers and its own documents never pass through a cache.
     ['/api/sysInfo/getSystemInfo', 'cors', 'network'],
     ['/api/sysInfo/getSystemInfo', 'navigate', 'network'],
+    ['/api/ranking/live?rankId=3', 'cors', 'network'],
     ['/share-h5/post/12', 'navigate', 'network'],
     ['/files/demo/cover.jpg', 'no-cors', 'network'],
     ['/config.json', 'cors', 'network'],
