@@ -11,12 +11,28 @@ import path from 'node:path';
 import { root } from '../scripts/lib.mjs';
 
 export const connections = 50;
+// One load generator thread parses about 60 MB/s of answers, less than a bare server sends: the
+// load is spread over workers so the servers, not the generator, set the figures.
+const workers = 4;
 export const goal = { p99Ms: 10, ratio: 0.3 };
 
+// GET /file answers the bytes of BENCH_FILE (its brotli copy when there is one) from memory, as the
+// least a file server can do; the service's own static files are measured against it.
 const bareServer = `
 import Fastify from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 const app = Fastify({ logger: false });
 app.post('/echo', async () => ({ code: 200, message: 'success', result: { ok: true } }));
+const file = process.env.BENCH_FILE;
+if (file) {
+  const br = existsSync(file + '.br');
+  const bytes = readFileSync(br ? file + '.br' : file);
+  app.get('/file', (_request, reply) => {
+    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'public, max-age=31536000, immutable');
+    if (br) reply.header('content-encoding', 'br');
+    reply.send(bytes);
+  });
+}
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log('listening on ' + app.server.address().port);
 `;
@@ -33,7 +49,7 @@ function startServer(args, env = {}) {
         child.stdout.off('data', onData);
         // Keep draining whatever the server logs, or it would block on a full pipe.
         child.stdout.resume();
-        resolve({ child, port: Number(match[1]) });
+        resolve({ child, port: Number(match[1]), seen });
       }
     };
     child.stdout.setEncoding('utf8');
@@ -42,34 +58,83 @@ function startServer(args, env = {}) {
   });
 }
 
-/** POSTs `body` to `url` at `connections` for `seconds` after a 2 s warm-up; any error or non-2xx fails the run. */
+/**
+ * POSTs `body` to `url` (GETs it when `body` is null) at `connections` for `seconds` after a 2 s
+ * warm-up; any error or non-2xx fails the run.
+ */
 export async function load(url, body, seconds, headers = {}) {
-  const options = { url, method: 'POST', connections, headers: { 'content-type': 'application/json', ...headers }, body };
+  const options =
+    body === null
+      ? { url, method: 'GET', connections, workers, headers }
+      : { url, method: 'POST', connections, workers, headers: { 'content-type': 'application/json', ...headers }, body };
   await autocannon({ ...options, duration: 2 });
   const result = await autocannon({ ...options, duration: seconds });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50 };
+}
+
+/** Keeps `connections` POSTing `body` to `url` until the returned stop() is called; answers are not checked. */
+export function flood(url, body, connections) {
+  const instance = autocannon({ url, method: 'POST', connections, duration: 3600, headers: { 'content-type': 'application/json' }, body });
+  return async () => {
+    instance.stop();
+    const result = await instance;
+    return { rps: result.requests.average, p50: result.latency.p50 };
+  };
+}
+
+const benchKey = (byte) => Buffer.alloc(32, byte).toString('base64');
+
+/** Starts a throwaway PostgreSQL (null when none is installed) and a service on it. */
+async function startPgService(dataDir, env) {
+  let pgServer;
+  try {
+    pgServer = await startServer(['--import', 'tsx', path.join(root, 'bench', 'pg-server.ts')]);
+  } catch (error) {
+    console.log(`PostgreSQL left out: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+  const url = /postgres:\/\/\S+/.exec(pgServer.seen)?.[0];
+  const service = await startServer(['--import', 'tsx', 'service/main.ts'], {
+    ...env,
+    QUELLFIN_DATA_DIR: dataDir,
+    DATABASE_URL: url,
+    QUELLFIN_SYSINFO_KEY: benchKey(1),
+    QUELLFIN_PERSONAL_DATA_KEY: benchKey(2),
+  });
+  return { children: [service.child, pgServer.child], port: service.port };
 }
 
 /**
  * Starts the service and the bare server, hands `body` their origins, and stops both afterwards.
- * `bare` POSTs to `${bare}/echo`.
+ * `bare` POSTs to `${bare}/echo` and GETs `${bare}/file` (the bytes of `options.file`).
+ * `options.postgres` adds `pg`, a second service on a throwaway PostgreSQL (null when none is installed);
+ * `options.scryptN` sets the password cost (the default is the cheapest, for benches that never log in).
  */
-export async function withServers(body) {
+export async function withServers(body, options = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellfin-bench-'));
   const servers = [];
+  const env = {
+    PORT: '0',
+    QUELLFIN_HOST: '127.0.0.1',
+    QUELLFIN_SCRYPT_N: String(options.scryptN ?? 1024),
+    QUELLFIN_LOG_LEVEL: '',
+    ...(options.env ?? {}),
+  };
   try {
-    const quellfin = await startServer(['--import', 'tsx', 'service/main.ts'], {
-      PORT: '0',
-      QUELLFIN_HOST: '127.0.0.1',
-      QUELLFIN_DATA_DIR: dataDir,
-      QUELLFIN_SCRYPT_N: '1024',
-      QUELLFIN_LOG_LEVEL: '',
-    });
+    const quellfin = await startServer(['--import', 'tsx', 'service/main.ts'], { ...env, QUELLFIN_DATA_DIR: path.join(dataDir, 'sqlite') });
     servers.push(quellfin.child);
-    const bare = await startServer(['--input-type=module', '-e', bareServer]);
+    const bare = await startServer(['--input-type=module', '-e', bareServer], options.file ? { BENCH_FILE: options.file } : {});
     servers.push(bare.child);
-    return await body({ service: `http://127.0.0.1:${quellfin.port}`, bare: `http://127.0.0.1:${bare.port}` });
+    let pg = null;
+    if (options.postgres) {
+      const started = await startPgService(path.join(dataDir, 'pg'), env);
+      if (started !== null) {
+        servers.push(...started.children);
+        pg = `http://127.0.0.1:${started.port}`;
+      }
+    }
+    return await body({ service: `http://127.0.0.1:${quellfin.port}`, bare: `http://127.0.0.1:${bare.port}`, pg });
   } finally {
     for (const child of servers) child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
