@@ -146,6 +146,32 @@ describe('delivering the client fast', () => {
     expect(body.toString('utf8')).toBe(bundle);
   });
 
+  it('answers a repeat request for a file with 304, per encoding, and serves a build made while running', async () => {
+    const dir = await compressedClient();
+    await writeFile(path.join(dir, 'sw.js'), 'self.version = 1');
+    const service = await start({ QUELLFIN_CLIENT_DIR: dir });
+    expect((await service.app.inject({ method: 'GET', url: '/sw.js' })).body).toBe('self.version = 1');
+    const br = await service.app.inject({ method: 'GET', url: '/assets/app-5d1e2a.js', headers: { 'accept-encoding': 'br' } });
+    const tag = String(br.headers.etag);
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/assets/app-5d1e2a.js',
+      headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+    });
+    expect(again.statusCode).toBe(304);
+    const gzip = await service.app.inject({ method: 'GET', url: '/assets/app-5d1e2a.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tag } });
+    expect(gzip.statusCode).toBe(200);
+    expect(gunzipSync(gzip.rawPayload).toString('utf8')).toBe(bundle);
+
+    // A new build: new bundle, new worker, new page.
+    await writeFile(path.join(dir, 'assets', 'app-77aa01.js'), 'console.log("new")');
+    await writeFile(path.join(dir, 'sw.js'), 'self.version = 2');
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Quellfin</title><div id="app" data-build="2"></div>');
+    expect((await service.app.inject({ method: 'GET', url: '/' })).body).toContain('data-build="2"');
+    expect((await service.app.inject({ method: 'GET', url: '/assets/app-77aa01.js' })).body).toBe('console.log("new")');
+    expect((await service.app.inject({ method: 'GET', url: '/sw.js' })).body).toBe('self.version = 2');
+  });
+
   it('writes the settings into the page, as data the client reads and no markup can break out of', async () => {
     const service = await start({
       QUELLFIN_CLIENT_DIR: await compressedClient(),

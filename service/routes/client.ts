@@ -6,8 +6,10 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fail, messages } from '../http/envelope';
 import { apiOriginOf, clientCspFor } from '../http/headers';
+import { preferredEncoding, type ContentEncoding } from '../http/accept-encoding';
 import { addVary } from '../http/vary';
 import { findFile } from '../storage/files';
+import { clientCacheControl, readClientFiles, sendClientFile, type ClientFiles } from './client-files';
 import type { Settings } from '../settings';
 
 const notBuiltPage = `<!doctype html>
@@ -54,23 +56,9 @@ export function pageWithConfig(html: string, config: unknown): string {
   return head === -1 ? block + html : `${html.slice(0, head)}${block}${html.slice(head)}`;
 }
 
-type PageEncoding = 'br' | 'gzip' | 'identity';
+type PageEncoding = ContentEncoding;
 
-/** The encoding a request accepts that saves the most: brotli, then gzip, else none. */
-export function preferredEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
-  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
-  const accepted = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (name === '') continue;
-    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
-    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return 'identity';
-}
+export { preferredEncoding };
 
 interface RenderedPage {
   key: string;
@@ -92,20 +80,32 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-/** Renders the page once per build (the file's size and time) and keeps its compressed copies. */
-function pageRenderer(clientDir: string, config: unknown, apiOrigin: string) {
+/** A build's identity: its page's size and time, or null while there is none. */
+async function buildKey(indexFile: string): Promise<string | null> {
+  try {
+    const info = await stat(indexFile);
+    return info.isFile() ? `${info.size}:${info.mtimeMs}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Renders the page once per build and keeps its compressed copies; `onNewBuild` hears of every
+ * build other than `firstKey`, the one there was at start.
+ */
+function pageRenderer(clientDir: string, config: unknown, apiOrigin: string, firstKey: string | null, onNewBuild: () => void) {
   const indexFile = path.join(clientDir, 'index.html');
   let rendered: RenderedPage | null = null;
+  let seenKey = firstKey;
   return async (): Promise<RenderedPage | null> => {
-    let key: string;
-    try {
-      const info = await stat(indexFile);
-      if (!info.isFile()) return null;
-      key = `${info.size}:${info.mtimeMs}`;
-    } catch {
-      return null;
-    }
+    const key = await buildKey(indexFile);
+    if (key === null) return null;
     if (rendered?.key === key) return rendered;
+    if (key !== seenKey) {
+      seenKey = key;
+      onNewBuild();
+    }
     const text = pageWithConfig(await readFile(indexFile, 'utf8'), config);
     const html = Buffer.from(text);
     rendered = {
@@ -162,7 +162,17 @@ Allow: /share-h5/
 export async function registerClientRoutes(app: FastifyInstance, settings: Settings, sysinfoKey: Buffer | null): Promise<void> {
   const { clientDir } = settings;
   const config = clientConfig(settings, sysinfoKey);
-  const render = pageRenderer(clientDir, config, apiOriginOf(settings.publicBaseUrl));
+  const firstKey = await buildKey(path.join(clientDir, 'index.html'));
+  let held: ClientFiles = await readClientFiles(clientDir);
+  let generation = 0;
+  // A build made while the service runs brings new files: until they are read, the disk serves them.
+  const render = pageRenderer(clientDir, config, apiOriginOf(settings.publicBaseUrl), firstKey, () => {
+    held = new Map();
+    const reading = ++generation;
+    void readClientFiles(clientDir).then((files) => {
+      if (reading === generation) held = files;
+    });
+  });
 
   await app.register(async (scope) => {
     // Its own sendFile, which picks the build's .br and .gz copies; stored files keep theirs.
@@ -182,11 +192,12 @@ export async function registerClientRoutes(app: FastifyInstance, settings: Setti
       const requested = request.params['*'];
       if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, messages.notFound));
       if (requested === '' || requested === 'index.html') return sendIndex(request, reply, render);
+      const inMemory = held.get(requested);
+      // A range is left to the disk sender, which knows how to answer one.
+      if (inMemory !== undefined && request.headers.range === undefined) return sendClientFile(request, reply, inMemory);
       const file = await findFile(clientDir, requested);
       if (file !== null) {
-        // Hashed bundles never change under their name; everything else is revalidated.
-        const immutable = file.relativePath.startsWith('assets/');
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', clientCacheControl(file.relativePath));
         return reply.sendFile(file.relativePath, clientDir, { cacheControl: false, dotfiles: 'deny' });
       }
       return answerNotAppPath(reply);
