@@ -112,6 +112,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
 
     const requireUser = createAuthGuard(repos.tokens, settings.now);
     const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
+    app.addHook('onClose', () => passwords.close());
     const pictures = createPictureGate(settings.pictures);
     const version = await appVersion();
     registerAccountRoutes(app, { settings, repos, requireUser, passwords });

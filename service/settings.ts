@@ -25,7 +25,7 @@ export interface RegistrationThrottleSettings {
   windowMinutes: number;
 }
 
-/** scrypt runs on libuv's small thread pool, which file serving needs too. */
+/** Password hashing runs on threads of its own, at most `concurrency` at once. */
 export interface HashingSettings {
   concurrency: number;
   maxQueued: number;

@@ -1,23 +1,29 @@
-import type * as NodeCrypto from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as HashWorkers from '../security/hash-workers';
 import { removeDataDirs, serviceTracker } from '../testing/harness';
 
 // Watches every scrypt derivation the service starts, to see how many run at once.
 const scryptWork = vi.hoisted(() => ({ inFlight: 0, peak: 0, started: 0 }));
 
-vi.mock('node:crypto', async (importOriginal) => {
-  const crypto = await importOriginal<typeof NodeCrypto>();
-  const scrypt = (...args: unknown[]) => {
-    const done = args.pop() as (error: Error | null, key: Buffer) => void;
-    scryptWork.started += 1;
-    scryptWork.inFlight += 1;
-    scryptWork.peak = Math.max(scryptWork.peak, scryptWork.inFlight);
-    (crypto.scrypt as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) => {
-      scryptWork.inFlight -= 1;
-      done(error, key);
-    });
+vi.mock('../security/hash-workers', async (importOriginal) => {
+  const original = await importOriginal<typeof HashWorkers>();
+  const createHashWorkers = (count: number): HashWorkers.HashWorkers => {
+    const workers = original.createHashWorkers(count);
+    return {
+      async derive(...args) {
+        scryptWork.started += 1;
+        scryptWork.inFlight += 1;
+        scryptWork.peak = Math.max(scryptWork.peak, scryptWork.inFlight);
+        try {
+          return await workers.derive(...args);
+        } finally {
+          scryptWork.inFlight -= 1;
+        }
+      },
+      close: () => workers.close(),
+    };
   };
-  return { ...crypto, scrypt, default: { ...crypto, scrypt } };
+  return { ...original, createHashWorkers };
 });
 
 const { start, closeAll } = serviceTracker();

@@ -1,19 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { HashingSettings, ScryptSettings } from '../settings';
+import { createHashWorkers } from './hash-workers';
 import { createWorkGate } from './work-gate';
 
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+/** Derives the key of a password; by default on libuv's pool, in the service on threads of its own. */
+export type Deriver = (password: string, salt: Buffer, keyLength: number, options: ScryptOptions) => Promise<Buffer>;
+
+const onLibuvPool: Deriver = (password, salt, length, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, deriver: Deriver): Promise<Buffer> {
+  return deriver(password.normalize('NFC'), salt, keyLength, options);
 }
 
 /** Stored as `scrypt$N$r$p$salt$hash`, so old hashes keep verifying after the cost setting changes. */
-export async function hashPassword(password: string, cost: ScryptSettings): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptSettings, deriver: Deriver = onLibuvPool): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, deriver);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -33,11 +40,16 @@ function parseHash(stored: string): ParsedHash | null {
   return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64'), key: Buffer.from(parts[5] ?? '', 'base64') };
 }
 
-export async function verifyPassword(password: string, stored: string, cost: ScryptSettings): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  cost: ScryptSettings,
+  deriver: Deriver = onLibuvPool,
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (parsed === null || parsed.key.length !== keyLength) return false;
   const maxmem = Math.max(cost.maxmem, 2 * 128 * parsed.N * parsed.r);
-  const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem });
+  const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem }, deriver);
   return timingSafeEqual(key, parsed.key);
 }
 
@@ -45,20 +57,26 @@ export async function verifyPassword(password: string, stored: string, cost: Scr
  * Spends the same work as a real check, so an unknown phone answers no faster than a wrong
  * password and response times do not reveal which numbers have accounts.
  */
-export async function burnPasswordCheck(password: string, cost: ScryptSettings): Promise<void> {
-  await derive(password, Buffer.alloc(16), cost);
+export async function burnPasswordCheck(password: string, cost: ScryptSettings, deriver: Deriver = onLibuvPool): Promise<void> {
+  await derive(password, Buffer.alloc(16), cost, deriver);
 }
 
 /**
  * The service's one way to hash and check passwords: every derivation waits for a slot, so password
- * work never holds more than a few of libuv's threads, and a full queue throws `GateFullError`.
+ * work never holds more than `concurrency` threads, and a full queue throws `GateFullError`. The
+ * derivations run on worker threads of their own, one per slot, never on libuv's pool that files
+ * and compression need.
  */
 export function createPasswordHasher(cost: ScryptSettings, limits: HashingSettings) {
   const gate = createWorkGate(limits);
+  const workers = createHashWorkers(limits.concurrency);
+  const deriver: Deriver = (password, salt, length, options) => workers.derive(password, salt, length, options);
   return {
-    hash: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost)),
-    verify: (password: string, stored: string): Promise<boolean> => gate.run(() => verifyPassword(password, stored, cost)),
-    burn: (password: string): Promise<void> => gate.run(() => burnPasswordCheck(password, cost)),
+    hash: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost, deriver)),
+    verify: (password: string, stored: string): Promise<boolean> => gate.run(() => verifyPassword(password, stored, cost, deriver)),
+    burn: (password: string): Promise<void> => gate.run(() => burnPasswordCheck(password, cost, deriver)),
+    /** Stops the threads; pending derivations are refused. */
+    close: (): Promise<void> => workers.close(),
   };
 }
 
