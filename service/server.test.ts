@@ -23,7 +23,7 @@ describe('the envelope for bad requests', () => {
     ],
     ['a NUL inside a text', { payload: '{"phone": "138\\u00000", "password": "x"}', headers: { 'content-type': 'application/json' } }],
     ['a NUL inside a key', { payload: '{"pageQuery\\u0000": {}}', headers: { 'content-type': 'application/json' } }],
-    ['malformed JSON without a content type', { payload: '{oops' }],
+    ['JSON nested past its depth bound', { payload: `{"pageQuery": ${'['.repeat(40)}${']'.repeat(40)}}`, headers: { 'content-type': 'application/json' } }],
   ])('%s gets 400 "请求格式错误" and the service keeps answering', async (_case, request) => {
     const response = await service.app.inject({ method: 'POST', url: '/api/person/ranking/findPageByCondition', ...request });
     expect(response.statusCode).toBe(400);
@@ -60,8 +60,8 @@ describe('the envelope for bad requests', () => {
     }
   });
 
-  it('refuses a body over 1 MiB with 400 "请求内容过大"', async () => {
-    const response = await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: '13800138000', password: 'x'.repeat(1_100_000) });
+  it('refuses a JSON body over 64 KiB with 400 "请求内容过大"', async () => {
+    const response = await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: '13800138000', password: 'x'.repeat(70_000) });
     expect(response.statusCode).toBe(400);
     expect(envelope(response)).toEqual({ code: 400, message: '请求内容过大', result: null });
   });

@@ -28,6 +28,7 @@ export class ApiError extends Error {
 export const messages = {
   badRequest: '请求格式错误',
   tooLarge: '请求内容过大',
+  jsonOnly: '请以 JSON 格式发送请求',
   notFound: '接口不存在',
   internal: '服务器内部错误',
   loginExpired: '登录已过期，请重新登录',

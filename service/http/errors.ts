@@ -39,9 +39,9 @@ export function installErrorHandler(app: FastifyInstance, outages?: OutageWatch)
       return reply.code(503).send(fail(503, messages.unavailable));
     }
     if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      const message = error.statusCode === 413 ? messages.tooLarge : messages.badRequest;
       request.log.debug({ code: error.code }, 'refused request');
-      return reply.code(400).send(fail(400, message));
+      if (error.statusCode === 415) return reply.code(415).send(fail(415, messages.jsonOnly));
+      return reply.code(400).send(fail(400, error.statusCode === 413 ? messages.tooLarge : messages.badRequest));
     }
     if (isStorageFault(error)) {
       // Nothing was acknowledged; the client may try again once the disk takes writes again.
@@ -94,6 +94,33 @@ export function answerClientError(error: ConnectionError, socket: Socket): void 
   socket.destroySoon();
 }
 
+/** What a JSON body may hold: every route's body is a record at most a few levels deep. */
+export const jsonBodyLimits = { bytes: 64 * 1024, depth: 32 } as const;
+
+/**
+ * Whether the text nests arrays and objects deeper than `limit`, found by one pass over the
+ * characters before any parsing: JSON.parse itself would spend the event loop on a deep body first.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (inString) {
+      if (code === 0x5c) at += 1; // backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 // Keys that could reach an object's prototype if a body were ever merged into another object; and
 // NUL, which no text a person writes holds and PostgreSQL cannot store (SQLite would, so both
 // stores refuse it here alike).
@@ -112,6 +139,7 @@ const mayNamePrototype = /__proto__|constructor|\\u/;
 
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};
+  if (nestsDeeperThan(text, jsonBodyLimits.depth)) throw new ApiError(400, messages.badRequest);
   try {
     return mayNamePrototype.test(text) ? JSON.parse(text, refuseUnsafeMembers) : JSON.parse(text);
   } catch (error) {
@@ -121,13 +149,14 @@ export function parseJsonBody(text: string): unknown {
 }
 
 /**
- * The client always sends JSON, but an empty body or a missing content type must not turn a
- * harmless call into an error: both count as the empty object.
+ * Bodies are JSON and nothing else. A page of another site can make its visitors' browsers POST
+ * `text/plain` or a form without asking first (no CORS preflight), so those types are not read
+ * at all: Fastify answers 415 for a type without a parser. A POST without any body still counts as
+ * the empty object, since the client sends some calls bare and no body can carry anything.
+ * Multipart uploads have their own parser in their own scope.
  */
 export function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   const parse = async (_request: unknown, body: string): Promise<unknown> => parseJsonBody(body);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parse);
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: jsonBodyLimits.bytes }, parse);
 }

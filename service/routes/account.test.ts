@@ -200,7 +200,7 @@ describe('login throttling', () => {
 
   it('refuses an account name no one can have without storing or hashing it', async () => {
     const service = await start({ env });
-    for (const phone of ['1'.repeat(100_000), '1380013\u00078000']) {
+    for (const phone of ['1'.repeat(60_000), '1380013\u00078000']) {
       const response = await service.post(login, { phone, password: 'wrong-password' });
       expect(envelope(response)).toEqual({ code: 400, message: '账号或密码错误', result: null });
     }

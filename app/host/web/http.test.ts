@@ -24,6 +24,8 @@ describe('JSON requests', () => {
     const calls = vi.mocked(fetchFn).mock.calls;
     expect(calls[0]![1].keepalive).toBeUndefined();
     expect(calls[2]![1].keepalive).toBe(true);
+    // The service reads JSON bodies only; the logout sent to outlive the page is one of them.
+    expect(calls[2]![1]).toMatchObject({ body: '{}', headers: { 'Content-Type': 'application/json' } });
     expect(calls[0]![1]).toMatchObject({ method: 'POST', body: '{"rankId":3}', headers: { Authorization: 'tok', 'Content-Type': 'application/json' } });
     expect(calls[1]![1].body).toBeUndefined();
     expect(calls[1]![1].method).toBe('GET');
