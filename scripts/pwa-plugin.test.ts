@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getManifest } from 'workbox-build';
 import type { RuntimeCaching } from 'workbox-build';
-import { ASSETS_CACHE, PAGES_CACHE, THEME_COLOUR, pwaOptions } from './pwa-plugin';
+import { ASSETS_CACHE, PAGES_CACHE, PICTURES_CACHE, THEME_COLOUR, pwaOptions } from './pwa-plugin';
 
 const publicDir = fileURLToPath(new URL('../app/public/', import.meta.url));
 const workbox = pwaOptions.workbox!;
@@ -69,10 +69,10 @@ describe('what the worker keeps', () => {
 
   // The same matchers the build writes into the worker; the first that matches handles a request.
   const routes = workbox.runtimeCaching as RuntimeCaching[];
-  function strategyFor(address: string, mode: RequestMode): string {
+  function strategyFor(address: string, mode: RequestMode, destination: RequestDestination = ''): string {
     const url = new URL(address, 'https://app.example');
     const sameOrigin = url.origin === 'https://app.example';
-    const request = { mode } as Request;
+    const request = { mode, destination } as Request;
     for (const route of routes) {
       const pattern = route.urlPattern;
       if (typeof pattern !== 'function') throw new Error('every route matches with a function');
@@ -103,5 +103,12 @@ describe('what the worker keeps', () => {
     ['https://cdn.example/assets/x.js', 'cors', 'network'],
   ] as const)('%s (%s) is handled by %s', (address, mode, expected) => {
     expect(strategyFor(address, mode)).toBe(expected);
+  });
+
+  it('keeps the pictures of stored files a page showed, and nothing else of them', () => {
+    expect(strategyFor('/files/demo/cover.jpg', 'no-cors', 'image')).toBe(`CacheFirst ${PICTURES_CACHE}`);
+    expect(strategyFor('/files/demo/clip.mp4', 'no-cors', 'video')).toBe('network');
+    expect(strategyFor('/api/common/uploadStatus', 'cors', 'image')).toBe('network');
+    expect(strategyFor('https://cdn.example/files/a.jpg', 'no-cors', 'image')).toBe('network');
   });
 });

@@ -7,6 +7,8 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 export const THEME_COLOUR = '#dd3022';
 export const PAGES_CACHE = 'quellfin-pages';
 export const ASSETS_CACHE = 'quellfin-assets';
+/** Pictures of stored files the app has shown, so what was seen keeps its pictures without signal. */
+export const PICTURES_CACHE = 'quellfin-pictures';
 /** The operators' console's entry: its page and bundles stay out of the app's worker. */
 export const ADMIN_ENTRY = 'admin-console';
 
@@ -62,6 +64,18 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         options: {
           cacheName: PAGES_CACHE,
           expiration: { maxEntries: 4 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Stored files are written once under their name: a picture shown once is the same later.
+        // Only pictures the page shows, never a download or a video, and bounded so they never
+        // crowd out the device's kept answers.
+        urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: PICTURES_CACHE,
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
       },

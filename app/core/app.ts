@@ -6,6 +6,7 @@ import { createAppState, emptySystemInfo, type AppState, type PendingToast } fro
 import type { AppContext, QuellfinApp } from './context';
 import { hidesNativeTabBar } from './dock-style';
 import { EventBus, type ToastPayload } from './event-bus';
+import { KeptAnswers } from './kept-answers';
 import { createRequestClient } from './request';
 import type { Settings } from './settings';
 import { storageKeys } from './storage-keys';
@@ -27,6 +28,7 @@ function toastIcon(toast: PendingToast | ToastPayload): string {
 export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   const state: AppState = createAppState(settings.baseUrl, settings.dockStyle);
   const bus = new EventBus((event, error) => host.console.error(`[app] a ${event} subscriber failed`, error));
+  const kept = new KeptAnswers(host.deviceStore, () => host.clock.now(), host.console);
   let launched = false;
   // The page the app's going to the background hid: only that one is shown again on return,
   // so a page opened meanwhile (or the first page of a launch) is not shown twice.
@@ -61,7 +63,7 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   async function loadSystemInfo(): Promise<void> {
     let info = emptySystemInfo();
     try {
-      info = await fetchSystemInfo(host, state, settings);
+      info = await fetchSystemInfo(host, state, settings, kept);
     } catch (error) {
       host.console.warn('[app] the system-info fetch failed', error);
     }
@@ -123,7 +125,7 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
     host.storage.setStorageSync(storageKeys.privacyAgreed, true);
   }
 
-  return { state, bus, settings, onLaunch, onShow, onHide, markPrivacyAgreed };
+  return { state, bus, settings, kept, onLaunch, onShow, onHide, markPrivacyAgreed };
 }
 
 /** The app and its request client, as page and component logic receive them. */

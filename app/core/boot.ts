@@ -25,8 +25,23 @@ export function createPageFactory(ctx: AppContext): PageLogicFactory {
     const module = await pageModuleFor(route).logic();
     const orientation = findRoute(route)?.orientation;
     const pageContext: PageContext = { ...ctx, page: { id, route, query, ...(orientation ? { orientation } : {}) } };
-    return module.default(pageContext);
+    return withOfflineSteps(ctx, id, module.default(pageContext));
   };
+}
+
+/**
+ * A page's refresh runs as one, so that finding no network says so once; an unloaded page's
+ * offline line is forgotten.
+ */
+function withOfflineSteps(ctx: AppContext, id: number, logic: PageLifecycle): PageLifecycle {
+  const refresh = logic.onPullDownRefresh;
+  if (refresh) logic.onPullDownRefresh = () => ctx.api.asRefresh(() => refresh.call(logic));
+  const unload = logic.onUnload;
+  logic.onUnload = () => {
+    ctx.app.kept.forgetPage(id);
+    unload?.call(logic);
+  };
+  return logic;
 }
 
 /**

@@ -5,6 +5,7 @@
 import type { Host, HttpReply, PageLifecycle, Query } from '../host/contract';
 import type { AppState } from './app-state';
 import type { EventBus } from './event-bus';
+import type { KeptAnswers } from './kept-answers';
 import type { RouteOrientation } from './routes';
 import type { Settings } from './settings';
 
@@ -16,12 +17,19 @@ export interface RequestClient {
   getPageBaseUrl(): string;
   apiRequest(method: string, path: string, data: object | undefined, callback: ApiCallback): void;
   apiPost(path: string, data: object | undefined, callback: ApiCallback): void;
+  /**
+   * Runs a pull-down refresh: calls it sends that find no network but a kept answer say
+   * "网络不可用" once and keep what the page shows.
+   */
+  asRefresh(run: () => void): void;
 }
 
 export interface QuellfinApp {
   readonly state: AppState;
   readonly bus: EventBus;
   readonly settings: Settings;
+  /** Answers of read calls kept on the device for reading offline. */
+  readonly kept: KeptAnswers;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;

@@ -5,6 +5,8 @@
 import { isAnswer, type Host, type HttpReply, type HttpRequest } from '../host/contract';
 import type { ApiCallback, QuellfinApp, RequestClient } from './context';
 import { readBaseUrl } from './base-url';
+import { currentAccount, KEPT_READ_PATHS, keptKey } from './kept-answers';
+import { OFFLINE_REFRESH_TOAST } from './kept-notice';
 import { isRecord } from './json-value';
 import { NETWORK_TIMEOUT_MS } from './routes';
 import { readStoredText, storageKeys } from './storage-keys';
@@ -14,6 +16,8 @@ export const NETWORK_ERROR_TOAST = '网络异常';
 export const REQUEST_FAILED_TOAST = '请求失败';
 export const RELOGIN_PATH = '/api//wx/login/auth';
 export const LOGIN_AFTER_EXPIRY_URL = '/pages/login/login?logoutClick=true';
+/** Header of a reply the device answered from what it kept: the time it was kept, in ms. */
+export const KEPT_HEADER = 'x-quellfin-kept';
 
 /**
  * The reply's result code as text; none for a body without one.
@@ -37,8 +41,10 @@ function httpMethod(method: string): HttpRequest['method'] | undefined {
   return upper === 'POST' || upper === 'GET' ? upper : undefined;
 }
 
-export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>): RequestClient {
+export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state' | 'kept'>): RequestClient {
   const log = host.console;
+  /** The pull-down refresh whose calls are being sent, and the refreshes already told they are offline. */
+  let refreshing: { told: boolean } | null = null;
 
   function toast(title: string): void {
     host.ui.showToast({ title, icon: 'none' });
@@ -158,6 +164,37 @@ export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>)
     }
   }
 
+  interface KeptCall {
+    account: string;
+    body: unknown;
+    pageId: number | undefined;
+    refresh: { told: boolean } | null;
+  }
+
+  /**
+   * A fresh answer of a read call is kept for later; a failed one is answered from the device
+   * when it kept one, as the page's offline line (not a toast) says.
+   */
+  async function throughDevice(path: string, call: KeptCall, reply: HttpReply): Promise<HttpReply> {
+    const key = keptKey(call.account, path, call.body);
+    if (isAnswer(reply)) {
+      if (replyCodeText(reply.data) === '200') {
+        if (call.pageId !== undefined) app.kept.markShown(call.pageId, key, null);
+        // An answer that arrives after a logout belongs to nobody who is still here.
+        if (currentAccount(host.storage) === call.account) app.kept.save(call.account, path, call.body, reply.data).catch(() => undefined);
+      }
+      return reply;
+    }
+    const found = await app.kept.find(call.account, path, call.body);
+    if (!found) return reply;
+    if (call.pageId !== undefined) app.kept.markShown(call.pageId, key, found.savedAt);
+    if (call.refresh && !call.refresh.told) {
+      call.refresh.told = true;
+      toast(OFFLINE_REFRESH_TOAST);
+    }
+    return { statusCode: 200, data: found.data, header: { [KEPT_HEADER]: String(found.savedAt) } };
+  }
+
   function apiRequest(method: string, path: string, data: object | undefined, callback: ApiCallback): void {
     const baseUrl = getPageBaseUrl();
     const token = readStoredText(host.storage, storageKeys.token);
@@ -183,8 +220,15 @@ export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>)
       }
     }
 
+    const pages = host.nav.getCurrentPages();
+    const kept: KeptCall | null =
+      verb && KEPT_READ_PATHS.has(path)
+        ? { account: currentAccount(host.storage), body: data ?? {}, pageId: pages[pages.length - 1]?.id, refresh: refreshing }
+        : null;
+
     sent
       .catch((error: unknown): HttpReply => ({ errMsg: error instanceof Error ? error.message : 'request:fail' }))
+      .then((reply) => (kept ? throughDevice(path, kept, reply).catch(() => reply) : reply))
       .then((reply) => {
         deliver(path, reply, callback);
         endExchange();
@@ -196,5 +240,15 @@ export function createRequestClient(host: Host, app: Pick<QuellfinApp, 'state'>)
     apiRequest('POST', path, data ?? {}, callback);
   }
 
-  return { getPageBaseUrl, apiRequest, apiPost };
+  function asRefresh(run: () => void): void {
+    const outer = refreshing;
+    refreshing = { told: false };
+    try {
+      run();
+    } finally {
+      refreshing = outer;
+    }
+  }
+
+  return { getPageBaseUrl, apiRequest, apiPost, asRefresh };
 }

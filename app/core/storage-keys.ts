@@ -12,6 +12,8 @@ export const storageKeys = {
   privacyAgreed: 'privacyAgreed',
   userId: 'userId',
   communityPostDraft: 'community_post_draft',
+  /** A random name of the current login, under which the device keeps its answers and outbox. */
+  keptAccount: 'quellfin_kept_account',
   cameraPermissionPromptCount: 'cameraPermissionPromptCount',
   albumPermissionPromptCount: 'albumPermissionPromptCount',
 } as const;

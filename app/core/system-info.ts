@@ -4,6 +4,7 @@
 
 import { isAnswer, type Diagnostics, type Host } from '../host/contract';
 import { emptySystemInfo, type AppState } from './app-state';
+import { DEVICE_ACCOUNT, type KeptAnswers } from './kept-answers';
 import { readBaseUrl } from './base-url';
 import { isRecord } from './json-value';
 import type { Settings } from './settings';
@@ -81,17 +82,35 @@ export async function decodeSystemInfo(result: unknown, systemInfoKey: string, l
   return isRecord(result) ? result : null;
 }
 
-/** Never rejects: every failure delivers the empty record. */
-export async function fetchSystemInfo(host: Host, state: AppState, settings: Pick<Settings, 'systemInfoKey'>): Promise<SystemInfo> {
+/**
+ * Never rejects: every failure delivers the empty record, except that without a network the
+ * last record the service sent (kept on the device) stands, so an offline start keeps the
+ * features the user saw online.
+ */
+export async function fetchSystemInfo(
+  host: Host,
+  state: AppState,
+  settings: Pick<Settings, 'systemInfoKey'>,
+  kept?: KeptAnswers,
+): Promise<SystemInfo> {
   try {
     const baseUrl = readBaseUrl(state);
     if (!baseUrl) return emptySystemInfo();
     // Sent directly: no token, no loading indicator and none of the request client's toasts.
     const reply = await host.http.request({ url: baseUrl + SYSTEM_INFO_PATH, method: 'GET' });
-    if (!isAnswer(reply)) return emptySystemInfo();
-    const data = reply.data;
-    if (!isRecord(data) || data.code !== 200) return emptySystemInfo();
-    return normalizeSystemInfo(await decodeSystemInfo(data.result, settings.systemInfoKey, host.console));
+    let result: unknown;
+    if (!isAnswer(reply)) {
+      const last = await kept?.find(DEVICE_ACCOUNT, SYSTEM_INFO_PATH, {});
+      if (!last) return emptySystemInfo();
+      result = last.data;
+    } else {
+      const data = reply.data;
+      if (!isRecord(data) || data.code !== 200) return emptySystemInfo();
+      result = data.result;
+      // Kept as it came (sealed when sealed): it is opened again on every start.
+      kept?.save(DEVICE_ACCOUNT, SYSTEM_INFO_PATH, {}, result).catch(() => undefined);
+    }
+    return normalizeSystemInfo(await decodeSystemInfo(result, settings.systemInfoKey, host.console));
   } catch (error) {
     host.console.warn('[system-info] the fetch failed', error);
     return emptySystemInfo();

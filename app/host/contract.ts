@@ -70,6 +70,36 @@ export interface SecureStore {
   removeSecure(name: string): Promise<void>;
 }
 
+/** The device's own stores: answers kept for reading offline, writes waiting for the network, event passes. */
+export type DeviceStoreName = 'answers' | 'answerIndex' | 'outbox' | 'passes';
+
+/**
+ * A key-value store on the device that outlives a reload and a browser restart (IndexedDB on the
+ * web). Values are plain JSON data. Every call rejects when the device refuses (private mode,
+ * quota); callers treat that as "nothing kept".
+ */
+export interface DeviceStore {
+  /** The stored value, or undefined when the key holds nothing. */
+  get(store: DeviceStoreName, key: string): Promise<unknown>;
+  put(store: DeviceStoreName, key: string, value: unknown): Promise<void>;
+  remove(store: DeviceStoreName, keys: readonly string[]): Promise<void>;
+  /** Every entry of the store, in key order. */
+  entries(store: DeviceStoreName): Promise<Array<[string, unknown]>>;
+}
+
+/** Whether the device has a network link, and the platform's help to send once it returns. */
+export interface Connectivity {
+  /** False only when the platform knows it has no link; true may still fail. */
+  isOnline(): boolean;
+  /** Runs `listener` whenever the link comes back (true) or goes (false); returns the unsubscribe. */
+  watch(listener: (online: boolean) => void): () => void;
+  /**
+   * Asks the platform to wake the app shortly after the link returns (Background Sync), where it
+   * offers that; resolves either way.
+   */
+  requestSync(tag: string): Promise<void>;
+}
+
 export interface HttpRequest {
   url: string;
   method: 'GET' | 'POST';
@@ -351,6 +381,8 @@ export interface Host {
   readonly nav: Navigation;
   readonly storage: KeyValueStorage;
   readonly secure: SecureStore;
+  readonly deviceStore: DeviceStore;
+  readonly network: Connectivity;
   readonly http: Http;
   readonly ui: Ui;
   readonly clock: Clock;

@@ -25,6 +25,7 @@ import { findRoute, isTabRoute, NETWORK_TIMEOUT_MS } from '../../core/routes';
 import type { PageLogicFactory } from '../../core/boot';
 import { FakeClock } from './fake-clock';
 import { MemorySecureStore, MemoryStorage } from './memory-storage';
+import { MemoryDeviceStore, SimNetwork } from './sim-device-store';
 import { SimBackend } from './sim-backend';
 import { SimMedia } from './sim-media';
 import { SimOrientation, SimVideo } from './sim-video';
@@ -53,6 +54,8 @@ export interface SimHostOptions {
   metrics?: Partial<DeviceMetrics>;
   storage?: Record<string, unknown>;
   secure?: Record<string, string>;
+  /** The device stores, shared with an earlier sim host to play a restart of the app. */
+  deviceStore?: MemoryDeviceStore;
   /** Files the app may upload, by app-relative path. */
   files?: Record<string, SimFile>;
   startTime?: number;
@@ -105,6 +108,9 @@ export interface SimHost extends Host {
   readonly clock: FakeClock;
   readonly storage: MemoryStorage;
   readonly secure: MemorySecureStore;
+  readonly deviceStore: MemoryDeviceStore;
+  /** `network.setOnline(false)` cuts the link: requests and uploads then fail without reaching the backend. */
+  readonly network: SimNetwork;
   readonly backend: SimTransport;
   readonly navigator: Navigator;
   /** Scripted pickers, compression, thumbnails and path conversion, with every call recorded. */
@@ -298,7 +304,11 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     };
   }
 
+  const network = new SimNetwork();
+
   async function transmit(request: SimRequest, onProgress?: UploadRequest['onProgress']): Promise<HttpReply> {
+    // Without a link nothing leaves the device, so nothing reaches the record of sent requests.
+    if (!network.isOnline()) return { errMsg: 'request:fail offline' };
     records.requests.push(request);
     try {
       return await backend.send(request, onProgress);
@@ -411,6 +421,8 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     nav,
     storage: new MemoryStorage(options.storage),
     secure: new MemorySecureStore(options.secure),
+    deviceStore: options.deviceStore ?? new MemoryDeviceStore(),
+    network,
     http,
     ui,
     clock,

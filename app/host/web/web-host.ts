@@ -11,6 +11,7 @@ import { Navigator } from '../navigator';
 import { createWebClipboard } from './clipboard';
 import { createWebClock } from './clock';
 import { createWebDevice, type WebDevice } from './device';
+import { createWebConnectivity, createWebDeviceStore } from './device-store';
 import { HistorySync, urlFromHash, type HistoryPort } from './history-sync';
 import { sendRequest } from './http';
 import { openWhileRunning } from './links';
@@ -198,6 +199,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     nav,
     storage: createWebStorage(win.localStorage, diagnostics),
     secure: lazySecureStore(securePart),
+    deviceStore: createWebDeviceStore(win.indexedDB),
+    network: createWebConnectivity(win),
     http: {
       request: (req) => sendRequest(fetchFn, req),
       upload,

@@ -224,8 +224,9 @@ describe('community panel: refresh', () => {
     expect(panel.state.triggered).toBe(false);
   });
 
-  it('a failed refresh leaves the list empty and says "加载失败" with a retry, not that there are no posts', async () => {
+  it('a failed refresh with nothing kept on the device leaves the list empty and says "加载失败" with a retry, not that there are no posts', async () => {
     const t = setup();
+    t.host.deviceStore.refuse = true;
     serveFeed(t, { 1: posts(3) });
     const { panel } = await t.open<CommunityPage>(COMMUNITY);
     t.backend.handle('POST', FEED_PATH, 'fail');

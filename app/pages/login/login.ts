@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import { definePage, type PageContext } from '../../core/context';
+import { forgetAccountData } from '../../core/forget-account';
 import { storageKeys } from '../../core/storage-keys';
 import { isAnswer, type PageLifecycle } from '../../host/contract';
 import { isCode200, LOGIN_PATH, loginFailureMessage, loginToken } from './account-replies';
@@ -57,6 +58,8 @@ export function createLoginPage(ctx: PageContext): LoginPage {
 
   async function succeed(token: string, account: string, password: string): Promise<void> {
     app.state.token = token;
+    // Whatever the device kept for a login before this one is not this login's to see.
+    void forgetAccountData(host, app);
     host.storage.removeStorageSync(storageKeys.token);
     host.storage.setStorageSync(storageKeys.token, token);
     host.storage.setStorageSync(storageKeys.loginByType, 'account');

@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import { definePage, type PageContext } from '../../core/context';
+import { forgetAccountData } from '../../core/forget-account';
 import { storageKeys } from '../../core/storage-keys';
 import { isAnswer, type PageLifecycle, type TimerHandle } from '../../host/contract';
 import { isRegistrationSuccess, REGISTER_PATH, registrationFailureMessage, registrationToken } from './account-replies';
@@ -46,6 +47,7 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
 
   function keepToken(token: string): void {
     if (!token) return;
+    void forgetAccountData(host, ctx.app);
     host.storage.setStorageSync(storageKeys.token, token);
     host.storage.setStorageSync(storageKeys.loginByType, 'account');
   }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import { forgetAccountData } from '../../core/forget-account';
 import { isRecord } from '../../core/json-value';
 import { textField } from '../../core/reply';
 import { storageKeys } from '../../core/storage-keys';
@@ -54,6 +55,7 @@ export function createAccountLogoutPage(ctx: PageContext): AccountLogoutPage {
   }
 
   function handleLogoutSuccess(): void {
+    void forgetAccountData(host, app);
     forget(() => host.storage.removeStorageSync(storageKeys.token), 'the token');
     forget(() => host.storage.removeStorageSync(storageKeys.loginByType), 'the login type');
     // The remembered login names an account that no longer exists.

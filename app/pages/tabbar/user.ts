@@ -9,6 +9,7 @@ import { computed, reactive } from 'vue';
 import { sendAuthorized } from '../../core/authorized-call';
 import { readBaseUrl } from '../../core/base-url';
 import { definePage, type PageContext } from '../../core/context';
+import { forgetAccountData } from '../../core/forget-account';
 import { LOGIN_PAGE_URL } from '../../core/login-gate';
 import { successResult, textField } from '../../core/reply';
 import { readStoredText, storageKeys } from '../../core/storage-keys';
@@ -137,6 +138,7 @@ export function createUserPage(ctx: PageContext): UserPage {
     if (readStoredText(host.storage, storageKeys.token) !== '') {
       sendAuthorized(host, app.state, { method: 'POST', path: LOGOUT_PATH, keepalive: true }).catch(() => undefined);
     }
+    void forgetAccountData(host, app);
     host.storage.removeStorageSync(storageKeys.token);
     app.state.token = '';
     await host.nav.reLaunch(HOME_AFTER_LOGOUT_URL);
