@@ -3,6 +3,8 @@
 // place. The picture data is untouched, and HEIF keeps its orientation in item properties, not in
 // Exif, so the picture still shows the right way up.
 
+import { checkHeifStructure, MalformedHeif as MalformedContainer } from '../media/heif-boxes';
+
 class MalformedHeif extends Error {}
 
 interface Box {
@@ -131,6 +133,7 @@ function extentsOf(buf: Buffer, iloc: Box, wanted: Set<number>, idat: Box | unde
  */
 export function blankHeifMetadata(buf: Buffer): number {
   try {
+    checkHeifStructure(buf);
     const meta = child(buf, { from: 0, to: buf.length }, 'meta');
     if (meta === undefined) throw new MalformedHeif('no meta box');
     const inside = { from: meta.body + 4, to: meta.end };
@@ -143,7 +146,7 @@ export function blankHeifMetadata(buf: Buffer): number {
     for (const extent of extents) buf.fill(0, extent.at, extent.at + extent.length);
     return extents.length;
   } catch (error) {
-    if (error instanceof MalformedHeif || error instanceof RangeError) throw new Error(`unreadable HEIF: ${error.message}`);
+    if (error instanceof MalformedHeif || error instanceof MalformedContainer || error instanceof RangeError) throw new Error(`unreadable HEIF: ${error.message}`);
     throw error;
   }
 }

@@ -268,3 +268,46 @@ export function webmClip(options: WebmOptions = {}): Buffer {
   const segment = ebml(webmIds.segment, [info, tracks, ...(options.leading ?? []), cluster, ...(options.trailing ?? [])], live);
   return Buffer.concat([header, segment]);
 }
+
+export interface HeifOptions {
+  /** Top-level boxes after the media data. */
+  trailing?: Buffer[];
+  /** Bytes after the last box. */
+  tail?: Buffer;
+  /** Leaves these boxes out of the meta box. */
+  without?: Array<'hdlr' | 'pitm' | 'iprp'>;
+  /** Moves the picture item's location by this many bytes. */
+  shiftPicture?: number;
+}
+
+/**
+ * A HEIF picture as a phone lays it out: ftyp, a meta box (picture handler, primary item, item
+ * infos, locations, properties) and the media data holding a picture item and an Exif item with a
+ * GPS marker.
+ */
+export function heifPicture(options: HeifOptions = {}): { bytes: Buffer; exif: Buffer; picture: Buffer } {
+  const picture = Buffer.from('HEVC-PICTURE-DATA');
+  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0GPS 30N 120E')]);
+  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
+  const infe = (id: number, type: string) => fullBox('infe', 2, u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]));
+  const iinf = fullBox('iinf', 0, u16(2), infe(1, 'hvc1'), infe(2, 'Exif'));
+  const ilocFor = (offsets: [number, number]) =>
+    fullBox('iloc', 0, Buffer.from([0x44, 0x00]), u16(2),
+      u16(1), u16(0), u16(1), u32(offsets[0]), u32(picture.length),
+      u16(2), u16(0), u16(1), u32(offsets[1]), u32(exif.length));
+  const without = new Set(options.without ?? []);
+  const hdlr = fullBox('hdlr', 0, u32(0), Buffer.from('pict'), Buffer.alloc(12), Buffer.from([0]));
+  const pitm = fullBox('pitm', 0, u16(1));
+  const iprp = box('iprp', box('ipco', fullBox('ispe', 0, u32(64), u32(48))), fullBox('ipma', 0, u32(1), u16(1), Buffer.from([1, 0x81])));
+  const metaFor = (offsets: [number, number]) =>
+    fullBox('meta', 0, ...(without.has('hdlr') ? [] : [hdlr]), ...(without.has('pitm') ? [] : [pitm]), iinf, ilocFor(offsets), ...(without.has('iprp') ? [] : [iprp]));
+  const start = ftyp.length + metaFor([0, 0]).length + 8;
+  const bytes = Buffer.concat([
+    ftyp,
+    metaFor([start + (options.shiftPicture ?? 0), start + picture.length]),
+    box('mdat', picture, exif),
+    ...(options.trailing ?? []),
+    options.tail ?? Buffer.alloc(0),
+  ]);
+  return { bytes, exif, picture };
+}

@@ -5,30 +5,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, signUp, smallJpeg, upload } from '../../testing/community';
-import { box, fullBox, mp4Clip, u16, u32 } from '../../testing/media-fixtures';
+import { box, heifPicture, mp4Clip, u32 } from '../../testing/media-fixtures';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
 afterAll(() => removeDataDirs());
 
 const asyncUrl = '/api/common/uploadFileByBusinessModuleAsync';
-
-/** A HEIF skeleton with a picture item and an Exif item that holds a GPS marker, laid out in `mdat`. */
-function heifWithExif(): { bytes: Buffer; exif: Buffer; picture: Buffer } {
-  const picture = Buffer.from('HEVC-PICTURE-DATA');
-  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0GPS 30N 120E')]);
-  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
-  const infe = (id: number, type: string) => fullBox('infe', 2, u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]));
-  const iinf = fullBox('iinf', 0, u16(2), infe(1, 'hvc1'), infe(2, 'Exif'));
-  const ilocFor = (offsets: [number, number]) =>
-    fullBox('iloc', 0, Buffer.from([0x44, 0x00]), u16(2),
-      u16(1), u16(0), u16(1), u32(offsets[0]), u32(picture.length),
-      u16(2), u16(0), u16(1), u32(offsets[1]), u32(exif.length));
-  const metaFor = (offsets: [number, number]) => fullBox('meta', 0, iinf, ilocFor(offsets));
-  const start = ftyp.length + metaFor([0, 0]).length + 8;
-  const bytes = Buffer.concat([ftyp, metaFor([start, start + picture.length]), box('mdat', picture, exif)]);
-  return { bytes, exif, picture };
-}
 
 async function stored(service: TestService, result: unknown): Promise<Buffer> {
   const response = await service.app.inject({ method: 'GET', url: String(result) });
@@ -72,7 +55,7 @@ describe('picture uploads', () => {
   it('accept HEIC with its Exif item blanked and its picture data untouched', async () => {
     const service = await services.start({ env: communityEnv });
     const token = await signUp(service);
-    const { bytes, exif, picture } = heifWithExif();
+    const { bytes, exif, picture } = heifPicture();
     const response = await upload(service, token, {}, { bytes, filename: 'IMG_0001.HEIC' });
     expect(envelope(response).result).toMatch(/\.heic$/);
     const saved = await stored(service, envelope(response).result);

@@ -1,9 +1,10 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, signUp, upload } from '../../testing/community';
+import { expectNothingStored, storedBytes } from '../../testing/stored-uploads';
 import {
   box,
   fragmentedMp4,
@@ -34,20 +35,6 @@ const spot = '+30.1234+120.5678/';
 const frames = (count: number, tag = 'FRAME'): Buffer[] => Array.from({ length: count }, (_, index) => Buffer.from(`${tag}-${index}-`.padEnd(40, '#')));
 const video = (extra: Partial<FixtureTrack> = {}): FixtureTrack => ({ handler: 'vide', samples: frames(4), ...extra });
 const telemetry = (handler: FixtureTrack['handler']): FixtureTrack => ({ handler, samples: Array.from({ length: 3 }, () => Buffer.from(`GPS ${spot}`)) });
-
-async function storedBytes(service: TestService, result: unknown): Promise<Buffer> {
-  const response = await service.app.inject({ method: 'GET', url: String(result) });
-  expect(response.statusCode).toBe(200);
-  return response.rawPayload;
-}
-
-async function expectNothingStored(service: TestService): Promise<void> {
-  expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files'))[0]?.n).toBe(0);
-  const root = path.join(service.dataDir, 'files');
-  const incoming = await readdir(path.join(root, '.incoming'), { recursive: true, withFileTypes: true }).catch(() => []);
-  expect(incoming.filter((entry) => !entry.isDirectory())).toEqual([]);
-  for (const month of await readdir(path.join(root, 'u')).catch(() => [])) expect(await readdir(path.join(root, 'u', month))).toEqual([]);
-}
 
 async function sendClip(bytes: Buffer, filename = 'clip.mp4'): Promise<{ service: TestService; token: string; status: number; result: unknown; message: string }> {
   const service = await services.start({ env: communityEnv });
