@@ -124,9 +124,9 @@ describe('account in the browser', () => {
     await register.getByLabel('设置登录密码').fill(FIRST_PASSWORD);
     await register.getByLabel('再次确认密码').fill(FIRST_PASSWORD);
     await register.getByRole('button', { name: '立即注册' }).tap();
-    await login.getByLabel('请输入密码').waitFor();
-    await expect.poll(() => page.locator('section[data-route="pages/login/login"]:visible').count(), { timeout: 5000 }).toBe(1);
-    await logInThroughScreens(page, FIRST_PASSWORD);
+    // The service logs the new account in: the user is back on the page that sent them, logged in.
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/tabbar/user');
+    await user.getByText(`📱 ${PHONE}`).waitFor();
     expect(await user.getByText('积分 -').count()).toBe(1);
 
     await user.getByRole('button', { name: '个人资料' }).tap();

@@ -16,7 +16,7 @@ function appOnService(): TestApp<ServiceBackend> {
 }
 
 describe('account pages against the service', () => {
-  it('a new account registers, logs in, and its token reads the user record', async () => {
+  it('a new account registers logged in, its token reads the user record, and its password logs in', async () => {
     const t = appOnService();
     await t.open('/pages/login/login');
     const register = await t.open<RegisterPage>('/pages/login/register');
@@ -25,9 +25,14 @@ describe('account pages against the service', () => {
     expect(t.host.toasts.map((toast) => toast.title)).toEqual(['注册成功']);
     await t.clock.advance(LEAVE_AFTER_MS);
     await t.flush();
-    expect(t.currentPage()?.route).toBe('pages/login/login');
-    expect(t.host.storage.getStorageSync('token')).toMatch(/.{16,}/);
+    // The service logs the new account in: the user goes on as from the login page, not back to it.
+    expect(t.currentPage()?.route).toBe('pages/tabbar/home');
+    const registered = t.host.storage.getStorageSync('token');
+    expect(registered).toMatch(/.{16,}/);
+    const own = await suite.service.app.inject({ method: 'POST', url: '/api/wx/user/info', headers: { authorization: String(registered) }, payload: {} });
+    expect(own.json()).toMatchObject({ code: 200, result: { phone: '13712345678' } });
 
+    await t.open('/pages/login/login', 'navigateTo');
     const login = t.currentPage()!.logic as LoginPage;
     Object.assign(login.state, { username: '13712345678', password: 'angler-2026' });
     await login.login();

@@ -86,10 +86,10 @@ describe('registration page: the answer', () => {
   });
 
   it.each([
-    ['in result', { code: 200, result: { Authorization: 'tok-a' } }, 'tok-a'],
-    ['at the top', { success: '0000', Authorization: 'tok-b' }, 'tok-b'],
-    ['nowhere', { code: 200, result: null }, undefined],
-  ])('a token %s is stored 1000 ms later, then the page goes back', async (_label, body, token) => {
+    ['in result', { code: 200, result: { Authorization: 'tok-a' } }, 'tok-a', 'pages/tabbar/home'],
+    ['at the top', { success: '0000', Authorization: 'tok-b' }, 'tok-b', 'pages/tabbar/home'],
+    ['nowhere', { code: 200, result: null }, undefined, 'pages/login/login'],
+  ])('a token %s is stored 1000 ms later; logged in, the user goes on as from the login page', async (_label, body, token, landing) => {
     const t = createTestApp();
     t.backend.handle('POST', REGISTER_PATH, body);
     await t.open('/pages/login/login');
@@ -102,8 +102,25 @@ describe('registration page: the answer', () => {
     await t.flush();
     expect(t.host.storage.getStorageSync('token')).toBe(token);
     expect(t.host.storage.getStorageSync('loginByType')).toBe(token ? 'account' : undefined);
-    expect(t.currentPage()?.route).toBe('pages/login/login');
+    expect(t.currentPage()?.route).toBe(landing);
     expect(t.app.state.token).toBe('');
+  });
+
+  it('logged in by the registration, the page that sent the user to the login is shown again and reloads', async () => {
+    const t = createTestApp();
+    t.backend.handle('POST', REGISTER_PATH, { code: 200, result: { Authorization: 'tok-a' } });
+    await t.open('/pages/tabbar/rankingDetail?rankId=1');
+    const sender = t.currentPage();
+    const steps: string[] = [];
+    if (sender) sender.logic.reload = () => steps.push(`reload on ${t.currentPage()?.route}`);
+    await t.open('/pages/login/login', 'navigateTo');
+    const page = await t.open<RegisterPage>(REGISTER, 'navigateTo');
+    Object.assign(page.state, { phone: '13900139000', password: 'angler-2026', confirmPassword: 'angler-2026' });
+    await page.register();
+    await t.clock.advance(LEAVE_AFTER_MS);
+    await t.flush();
+    expect(steps).toEqual(['reload on pages/tabbar/rankingDetail']);
+    expect(t.host.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/rankingDetail']);
   });
 
   it('alone on the stack, goes on to the login page, by "去登录" as after a registration', async () => {

@@ -10,6 +10,8 @@ import { isRegistrationSuccess, REGISTER_PATH, registrationFailureMessage, regis
 import { createDirectPost } from './direct-call';
 
 export const LOGIN_URL = '/pages/login/login';
+const LOGIN_ROUTE = 'pages/login/login';
+const HOME_URL = '/pages/tabbar/home';
 /** How long "注册成功" shows before the page leaves. */
 export const LEAVE_AFTER_MS = 1000;
 
@@ -45,6 +47,27 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
     else host.nav.redirectTo(LOGIN_URL).catch(warn);
   }
 
+  /**
+   * Logged in by the registration: the login page's road, not back to the login form. The
+   * page below the registration (and below a login page under it) reloads itself when it
+   * can; otherwise the user goes home.
+   */
+  async function leaveLoggedIn(): Promise<void> {
+    const pages = host.nav.getCurrentPages();
+    const top = pages.length - 1;
+    // The user may have gone on to another page meanwhile: then this page moves nobody.
+    if (pages[top]?.id !== ctx.page.id) return;
+    let index = top - 1;
+    if (pages[index]?.route === LOGIN_ROUTE) index -= 1;
+    const below = index >= 0 ? pages[index] : undefined;
+    if (below && typeof below.logic.reload === 'function') {
+      await host.nav.navigateBack(top - index);
+      below.logic.reload();
+      return;
+    }
+    await host.nav.switchTab(HOME_URL);
+  }
+
   function keepToken(token: string): void {
     if (!token) return;
     void forgetAccountData(host, ctx.app);
@@ -76,7 +99,8 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
         const timer = host.clock.setTimeout(() => {
           leaving = null;
           keepToken(token);
-          leave();
+          if (token) leaveLoggedIn().catch((error: unknown) => host.console.warn('[register] leaving the page failed', error));
+          else leave();
         }, LEAVE_AFTER_MS);
         leaving = { timer, token };
       } else {
