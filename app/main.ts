@@ -40,7 +40,10 @@ function showStartFailure(): void {
 async function start(): Promise<void> {
   const web = createWebHost();
   const settings = resolveSettings(await readConfig(), window.location.origin);
-  const ctx = await bootApp(web.host, settings, withViewPrefetch(web, pageModuleFor), { initialUrl: web.initialLink() ?? undefined });
+  const ctx = await bootApp(web.host, settings, withViewPrefetch(web, pageModuleFor), {
+    initialUrl: web.initialLink() ?? undefined,
+    pagesBelow: web.initialPagesBelow(),
+  });
 
   const app = createApp(Shell, { web, ctx });
   app.config.errorHandler = (error, _instance, info) => web.host.console.error(`[view] ${info}`, error);

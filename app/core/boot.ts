@@ -29,6 +29,15 @@ export function createPageFactory(ctx: AppContext): PageLogicFactory {
   };
 }
 
+/** A stack the navigator can open again: a root or tab page at the bottom, pushed pages above it. */
+function restorableStack(pagesBelow: readonly string[], url: string): boolean {
+  if (pagesBelow.length === 0) return false;
+  const routes = [...pagesBelow, url].map((entry) => parseRouteUrl(entry).route);
+  const [bottom, ...above] = routes;
+  if (!bottom || !findRoute(bottom) || !(isRootRoute(bottom) || isTabRoute(bottom))) return false;
+  return above.every((route) => findRoute(route) !== undefined && !isTabRoute(route));
+}
+
 /**
  * A page's refresh runs as one, so that finding no network says so once; an unloaded page's
  * offline line is forgotten.
@@ -49,8 +58,14 @@ function withOfflineSteps(ctx: AppContext, id: number, logic: PageLifecycle): Pa
  * a root page opens above the entry page, so that going back lands on the home page instead of
  * leaving the app: only root pages leave it.
  */
-export async function openFirstPage(host: Host, url?: string): Promise<void> {
+export async function openFirstPage(host: Host, url?: string, pagesBelow: readonly string[] = []): Promise<void> {
   const target = url ? parseRouteUrl(url) : undefined;
+  if (url && target && restorableStack(pagesBelow, url)) {
+    // A reload: the pages under this one come back too, so back leads where it led before.
+    await host.nav.reLaunch(pagesBelow[0]!);
+    for (const above of [...pagesBelow.slice(1), url]) await host.nav.navigateTo(above);
+    return;
+  }
   if (!url || !target || !findRoute(target.route)) {
     if (url) host.console.warn('[boot] the link names no page; opening the entry page');
     await host.nav.reLaunch(ENTRY_URL);
@@ -68,6 +83,8 @@ export async function openFirstPage(host: Host, url?: string): Promise<void> {
 export interface BootOptions {
   /** The page to open first, e.g. from a link; the entry page when absent. */
   initialUrl?: string;
+  /** After a reload, the pages that were under `initialUrl`, bottom first. */
+  pagesBelow?: readonly string[];
 }
 
 export async function bootApp(
@@ -80,7 +97,7 @@ export async function bootApp(
   pages.setPageFactory(createPageFactory(ctx));
   ctx.app.onLaunch();
   try {
-    if (ctx.app.state.privacyAgreed) await openFirstPage(host, options.initialUrl);
+    if (ctx.app.state.privacyAgreed) await openFirstPage(host, options.initialUrl, options.pagesBelow);
     else await host.nav.reLaunch(consentUrl(options.initialUrl));
   } catch (error) {
     host.console.error('[boot] the first page could not be opened; opening the entry page', error);

@@ -2,11 +2,14 @@
 // inside it, Escape dismisses it, and focus returns to where it was when it closes.
 
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { openLayer } from './layer-stack';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => void, initial?: Ref<HTMLElement | null>): void {
   let previous: HTMLElement | null = null;
+  // Back closes the dialog the way Escape does.
+  let closeLayer: (() => void) | null = null;
 
   function onKeydown(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
@@ -39,12 +42,15 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => vo
     const active = el.ownerDocument.activeElement;
     previous = active instanceof HTMLElement ? active : null;
     el.addEventListener('keydown', onKeydown);
+    closeLayer = openLayer({ element: () => root.value, dismiss: onEscape });
     const target = initial?.value ?? el.querySelector<HTMLElement>(FOCUSABLE) ?? el;
     target.focus();
   });
 
   onBeforeUnmount(() => {
     root.value?.removeEventListener('keydown', onKeydown);
+    closeLayer?.();
+    closeLayer = null;
     if (previous?.isConnected) previous.focus();
   });
 }

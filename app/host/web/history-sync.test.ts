@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openFirstPage } from '../../core/boot';
 import type { EntryState, HistoryPort } from './history-sync';
+import { openLayer } from './layer-stack';
 import { createWebHost, type WebHost } from './web-host';
 
 /** Session history as a browser keeps it: entries, a current index, asynchronous traversal. */
@@ -68,7 +69,7 @@ let web: WebHost | null = null;
 async function launch(history: FakeHistory, link?: string | null) {
   web = createWebHost({ history, console: { log() {}, warn() {}, error() {} } });
   web.setPageFactory(() => ({}));
-  await openFirstPage(web.host, link ?? web.initialLink() ?? undefined);
+  await openFirstPage(web.host, link ?? web.initialLink() ?? undefined, link ? [] : web.initialPagesBelow());
   web.startHistory();
   await settle();
   return web;
@@ -173,6 +174,31 @@ describe('links', () => {
     expect(routes(w)).toEqual(['pages/tabbar/home']);
   });
 
+  it('a reload opens the same stack again, so back goes to the page before (lehuo → event → reload → back)', async () => {
+    const first = new FakeHistory();
+    const before = await launch(first, '/pages/tabbar/lehuo');
+    await before.host.nav.navigateTo('/pages/tabbar/activitiesDetail?activities=3&signUpStatus=0');
+    await settle();
+    expect(first.state()).toMatchObject({ depth: 1, below: ['/pages/tabbar/lehuo'] });
+
+    // The browser keeps the entries and their states across the reload.
+    const reloaded = new FakeHistory(first.entries.map((entry) => ({ ...entry })));
+    const w = await launch(reloaded);
+    expect(routes(w)).toEqual(['pages/tabbar/lehuo', 'pages/tabbar/activitiesDetail']);
+    expect(reloaded.entries).toHaveLength(2);
+    reloaded.back();
+    await settle();
+    expect(routes(w)).toEqual(['pages/tabbar/lehuo']);
+  });
+
+  it.each([
+    ['a hash edited by hand', { quellfin: 1, depth: 1, url: '/pages/search/index', below: ['/pages/tabbar/lehuo'] }, '#/pages/tabbar/brandDetail?brand=3'],
+    ['a pushed page at the bottom', { quellfin: 1, depth: 1, url: '/pages/search/index', below: ['/pages/search/index'] }, '#/pages/search/index'],
+  ])('%s does not restore the recorded stack', async (_label, state, hash) => {
+    const w = await launch(new FakeHistory([{ state: null, hash: '#/pages/tabbar/lehuo' }, { state, hash }]));
+    expect(routes(w)[0]).toBe('pages/tabbar/home');
+  });
+
   it.each([
     ['a tab page', '#/pages/tabbar/market', ['pages/tabbar/market']],
     ['an unknown route', '#/pages/nowhere', ['pages/tabbar/home']],
@@ -192,5 +218,55 @@ describe('links', () => {
     history.back();
     await settle();
     expect(routes(w)).toEqual(['pages/tabbar/home']);
+  });
+});
+
+describe('back with an overlay open', () => {
+  it('closes the topmost overlay and keeps the page; the next back leaves the page', async () => {
+    const history = new FakeHistory();
+    const w = await launch(history);
+    await w.host.nav.navigateTo('/pages/tabbar/rankingDetail?rankId=7');
+    await settle();
+    const closed: string[] = [];
+    const layerOf = (name: string) => {
+      const el = document.createElement('div');
+      document.body.append(el);
+      const close = openLayer({ element: () => el, dismiss: () => { closed.push(name); close(); } });
+    };
+    layerOf('picture');
+    layerOf('dialog');
+
+    history.back();
+    await settle();
+    expect(closed).toEqual(['dialog']);
+    expect(routes(w)).toEqual(['pages/tabbar/home', 'pages/tabbar/rankingDetail']);
+    expect(history.hashes()).toEqual(['#/pages/tabbar/home', '#/pages/tabbar/rankingDetail?rankId=7']);
+    expect(history.index).toBe(1);
+
+    history.back();
+    history.back();
+    await settle();
+    expect(closed).toEqual(['dialog', 'picture']);
+    expect(routes(w)).toEqual(['pages/tabbar/home']);
+  });
+
+  it('a dialog, sheet or picture opened by a page goes when that page is left', async () => {
+    const history = new FakeHistory();
+    const w = await launch(history);
+    await w.host.nav.navigateTo('/pages/tabbar/rankingDetail?rankId=7');
+    w.host.ui.previewImage({ urls: ['/files/a.jpg'] });
+    const answer = w.host.ui.showModal({ title: '确认注销' });
+    const sheet = w.host.ui.showActionSheet({ itemList: ['拍摄', '相册'] });
+    await w.host.nav.reLaunch('/pages/login/login');
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await expect(sheet).rejects.toThrow();
+    expect(w.overlays.state).toMatchObject({ preview: null, sheet: null, modals: [] });
+
+    // One the new page opens stays while that page is on top, and goes when it is covered.
+    const own = w.host.ui.showModal({ title: '提示' });
+    await settle();
+    expect(w.overlays.state.modals).toHaveLength(1);
+    await w.host.nav.navigateTo('/pages/login/register');
+    await expect(own).resolves.toEqual({ confirm: false, cancel: true });
   });
 });

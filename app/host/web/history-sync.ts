@@ -13,6 +13,8 @@ export interface EntryState {
   quellfin: 1;
   depth: number;
   url: string;
+  /** The routes of the pages under this one, bottom first: a reload opens the same stack. */
+  below?: string[];
 }
 
 /** The slice of window.history and location this module needs, replaceable in tests. */
@@ -35,6 +37,8 @@ export interface StackPort {
 export interface HistorySyncOptions {
   /** A link the user typed or pasted into the address bar while the app runs. */
   openLink(url: string | null): void;
+  /** Back with a dialog or sheet open closes that first; true when one was closed. */
+  dismissLayer?(): boolean;
   /** How long to wait for a rewind before assuming the browser ignored it. */
   traversalGraceMs?: number;
 }
@@ -53,11 +57,31 @@ export function readEntryState(state: unknown): EntryState | null {
   const record = state as Record<string, unknown>;
   if (record.quellfin !== 1 || typeof record.depth !== 'number' || typeof record.url !== 'string') return null;
   if (!Number.isInteger(record.depth) || record.depth < 0) return null;
-  return { quellfin: 1, depth: record.depth, url: record.url };
+  const entry: EntryState = { quellfin: 1, depth: record.depth, url: record.url };
+  const below = record.below;
+  // Entries written before the stack was kept, or a list that does not fit its depth, restore nothing.
+  if (Array.isArray(below) && below.length === record.depth && below.every((url) => typeof url === 'string' && url.startsWith('/'))) {
+    entry.below = below as string[];
+  }
+  return entry;
 }
 
-function entryFor(page: OpenPage, depth: number): EntryState {
-  return { quellfin: 1, depth, url: formatRouteUrl(page.route, page.query) };
+/** The page stack an entry stands for, bottom first, when it records one; else null. */
+export function stackOfEntry(state: unknown, hash: string): string[] | null {
+  const entry = readEntryState(state);
+  if (!entry?.below || entry.below.length === 0) return null;
+  // A hash edited by hand names another page than the entry was written for.
+  if (urlFromHash(hash) !== entry.url) return null;
+  return [...entry.below, entry.url];
+}
+
+function entryFor(page: OpenPage, depth: number, pages: readonly OpenPage[]): EntryState {
+  return {
+    quellfin: 1,
+    depth,
+    url: formatRouteUrl(page.route, page.query),
+    below: pages.slice(0, depth).map((under) => formatRouteUrl(under.route, under.query)),
+  };
 }
 
 export class HistorySync {
@@ -100,10 +124,10 @@ export class HistorySync {
       return;
     }
     const current = pages[this.depth];
-    if (current) this.history.replace(entryFor(current, this.depth), hashForPage(current));
+    if (current) this.history.replace(entryFor(current, this.depth, pages), hashForPage(current));
     for (let depth = this.depth + 1; depth <= target; depth += 1) {
       const page = pages[depth]!;
-      this.history.push(entryFor(page, depth), hashForPage(page));
+      this.history.push(entryFor(page, depth, pages), hashForPage(page));
     }
     this.depth = target;
   }
@@ -133,8 +157,14 @@ export class HistorySync {
       this.options.openLink(urlFromHash(this.history.hash()));
       return;
     }
-    this.depth = entry.depth;
     const stackDepth = this.stack.getCurrentPages().length - 1;
+    if (entry.depth < stackDepth && this.options.dismissLayer?.()) {
+      // The back closed an overlay, not the page: put the pages' entries back on top.
+      this.depth = entry.depth;
+      this.reconcile();
+      return;
+    }
+    this.depth = entry.depth;
     if (entry.depth < stackDepth) {
       void this.stack.navigateBack(stackDepth - entry.depth);
     } else if (entry.depth > stackDepth) {

@@ -14,6 +14,8 @@ export interface ToastState {
 
 export interface ModalRequest {
   id: number;
+  /** The page on top when it was opened; the overlay goes when that page is left. */
+  owner: number | undefined;
   title: string;
   content: string;
   showCancel: boolean;
@@ -26,6 +28,7 @@ export interface ModalRequest {
 
 export interface SheetRequest {
   id: number;
+  owner: number | undefined;
   items: string[];
   choose(index: number): void;
   dismiss(): void;
@@ -34,6 +37,7 @@ export interface SheetRequest {
 export interface PreviewState {
   urls: string[];
   index: number;
+  owner?: number | undefined;
 }
 
 export interface OverlayState {
@@ -67,7 +71,21 @@ export class Overlays {
   private nextId = 1;
   private toastTimer: number | null = null;
 
-  constructor(private readonly timers: Timers) {}
+  /** `topPage` names the page on top, whose overlays these are until it is left. */
+  constructor(
+    private readonly timers: Timers,
+    private readonly topPage: () => number | undefined = () => undefined,
+  ) {}
+
+  /**
+   * The page on top changed: a dialog, sheet or picture left by an earlier page must not stay
+   * over the new one. A dialog is answered as cancelled, a sheet dismissed.
+   */
+  closeOverlaysNotOf(page: number | undefined): void {
+    if (this.state.preview && this.state.preview.owner !== page) this.state.preview = null;
+    if (this.state.sheet && this.state.sheet.owner !== page) this.state.sheet.dismiss();
+    for (const modal of this.state.modals.filter((m) => m.owner !== page)) modal.resolve({ confirm: false, cancel: true });
+  }
 
   showToast(options: { title: string; icon?: string; duration?: number }): void {
     if (this.toastTimer !== null) this.timers.clearTimeout(this.toastTimer);
@@ -85,6 +103,7 @@ export class Overlays {
       const id = this.nextId++;
       this.state.modals.push({
         id,
+        owner: this.topPage(),
         title: options.title ?? '',
         content: options.content ?? '',
         showCancel: options.showCancel ?? true,
@@ -113,6 +132,7 @@ export class Overlays {
       };
       this.state.sheet = {
         id,
+        owner: this.topPage(),
         items: [...options.itemList],
         choose: (index) => {
           if (close()) resolve({ tapIndex: index });
@@ -135,7 +155,7 @@ export class Overlays {
   previewImage(options: { urls: string[]; current?: string | number }): void {
     const urls = options.urls.filter((url) => typeof url === 'string' && url !== '');
     if (urls.length === 0) return;
-    this.state.preview = { urls, index: previewIndex(urls, options.current) };
+    this.state.preview = { urls, index: previewIndex(urls, options.current), owner: this.topPage() };
   }
 
   closePreview(): void {

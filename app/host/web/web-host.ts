@@ -12,9 +12,10 @@ import { createWebClipboard } from './clipboard';
 import { createWebClock } from './clock';
 import { createWebDevice, type WebDevice } from './device';
 import { createWebConnectivity, createWebDeviceStore } from './device-store';
-import { HistorySync, urlFromHash, type HistoryPort } from './history-sync';
+import { HistorySync, stackOfEntry, urlFromHash, type HistoryPort } from './history-sync';
 import { sendRequest } from './http';
 import { openWhileRunning } from './links';
+import { dismissTopLayer } from './layer-stack';
 import { Overlays } from './overlays';
 import { PageStates, pageScrollContainer, type PageHostState } from './page-states';
 import { lazyMedia, lazyOrientation, lazySecureStore, lazyVideo } from './lazy-host';
@@ -44,6 +45,8 @@ export interface WebHost {
   setPageFactory(create: PageCreator): void;
   /** The route the address bar names at start, or null. */
   initialLink(): string | null;
+  /** After a reload: the pages that were under the one the address names, bottom first; empty when none are known. */
+  initialPagesBelow(): string[];
   /**
    * Loads the pieces that wait for first use, so that kept media files are known and the
    * login's store is ready by the time a page asks; call when the first screen is done.
@@ -99,7 +102,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const chrome = reactive<ShellChrome>({ tabBarHidden: false, closed: false });
   const pages = new PageStates();
   const clock = createWebClock(win);
-  const overlays = new Overlays({ setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout });
+  const overlays = new Overlays({ setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout }, () => topPage()?.id);
   const device = createWebDevice(win);
 
   function topPage() {
@@ -115,11 +118,13 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   navigator.subscribe((_stack, alive) => {
     pages.keepOnly(new Set(alive.map((page) => page.id)));
     const top = topPage();
+    overlays.closeOverlaysNotOf(top?.id);
     if (top) win.document.title = pageState(top.id, top.route).title;
   });
 
   const history = options.history ?? browserHistoryPort(win);
   const sync = new HistorySync(history, navigator, {
+    dismissLayer: dismissTopLayer,
     openLink: (url) => {
       // While the consent page stands at the bottom of the stack nothing opens above it from the
       // address bar: the link waits on the consent page and opens once the user has agreed.
@@ -228,6 +233,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       createPage = create;
     },
     initialLink: () => urlFromHash(history.hash()),
+    initialPagesBelow: () => (stackOfEntry(history.state(), history.hash()) ?? []).slice(0, -1),
     warmUp() {
       const warn = (error: unknown) => diagnostics.warn('[host] a deferred piece could not be loaded', error);
       mediaPart.load().catch(warn);
