@@ -70,3 +70,17 @@ export function recordIdField(value: unknown): RecordId {
   if (typeof value === 'string' && value !== '') return value;
   return null;
 }
+
+/**
+ * The service's own word that the record is not there (404), or a success that carries none:
+ * final, so the page shows it as gone rather than as an empty record or a fault to retry.
+ */
+export function recordGone(reply: ApiReply): boolean {
+  if (!('data' in reply)) return false;
+  const code = replyCodeText(reply.data);
+  if (code === '404') return true;
+  return code === '200' && !isRecord(isRecord(reply.data) ? reply.data.result : undefined);
+}
+
+/** What a page shows in place of an article, event or post that does not exist or was taken down. */
+export const CONTENT_GONE_TEXT = '内容不存在或已下线';

@@ -81,6 +81,19 @@ describe('post detail: opening', () => {
     }
   });
 
+  it.each([
+    ['taken down or never there (404)', { code: 404, message: '帖子不存在', result: null }, true],
+    ['a success without a post', ok(null), true],
+    ['another refusal', refused('gone'), false],
+  ])('a post %s: gone, with nothing to comment on', async (_label, answer, isGone) => {
+    const t = setup();
+    const page = await openWith(t, answer, []);
+    expect(toasts(t)).toContain('帖子不可见');
+    expect(page.display.gone).toBe(isGone);
+    page.openComment();
+    expect(page.state.commentInputVisible).toBe(!isGone);
+  });
+
   it('a detail that never arrived, or came as an error page, says "加载失败" and comes on a retry', async () => {
     for (const answer of ['fail', { status: 500, body: '<html><h1>502 Bad Gateway</h1></html>' }]) {
       const t = setup();

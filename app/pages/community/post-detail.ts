@@ -9,7 +9,7 @@ import { computed, reactive, ref } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
 import { limitText } from '../../core/text-limit';
-import { fieldsOf, pagedRowsOf, successResult, textField } from '../../core/reply';
+import { fieldsOf, pagedRowsOf, recordGone, successResult, textField } from '../../core/reply';
 import { replyCodeText } from '../../core/request';
 import { createUploadPipeline } from '../../core/upload/pipeline';
 import type { PostMedia } from '../../core/upload/post-media';
@@ -91,6 +91,8 @@ export interface PostDetailPage extends PageLifecycle {
     readonly detailPending: boolean;
     /** Why no post shows once the fetch is over: "帖子不可见" when refused, "加载失败" when it never arrived. */
     readonly detailProblem: string;
+    /** The service has no such post, or it was taken down: no comments, likes or reports to offer. */
+    readonly gone: boolean;
     readonly slides: MediaSlide[];
     readonly showDots: boolean;
     /** CSS height of the media stage. */
@@ -219,6 +221,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   const mediaSrc = (url: string): string => resolveMediaSrc(url, readBaseUrl(ctx.app.state));
   const detailPending = ref(false);
   const detailProblem = ref('');
+  const gone = ref(false);
 
   function loadDetail(): void {
     detailPending.value = true;
@@ -232,6 +235,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
         // body), is a fault worth retrying; the service's own answer without a post is final.
         const serviceAnswered = 'data' in reply && replyCodeText(reply.data) !== undefined;
         detailProblem.value = serviceAnswered ? '帖子不可见' : '加载失败';
+        gone.value = recordGone(reply);
         host.ui.showToast({ title: '帖子不可见', icon: 'none' });
         return;
       }
@@ -284,6 +288,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   const display = reactive({
     detailPending: computed(() => detailPending.value),
     detailProblem: computed(() => (state.postDetail || detailPending.value ? '' : detailProblem.value)),
+    gone: computed(() => !state.postDetail && !detailPending.value && gone.value),
     slides,
     showDots: computed(() => slides.value.length > 1),
     stageHeight: computed(() =>
@@ -305,6 +310,8 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
   });
 
   function openSheet(context: ReplyContext | null): void {
+    // Nothing to answer on a post that is gone.
+    if (gone.value) return;
     if (!requireLogin(host)) return;
     state.replyContext = context;
     state.commentContent = '';

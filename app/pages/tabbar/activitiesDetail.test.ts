@@ -105,6 +105,20 @@ describe('event detail: the button and the badge', () => {
   });
 });
 
+describe('event detail: an event that is gone', () => {
+  it.each([
+    ['a 404', { code: 404, message: '活动不存在', result: null }, true],
+    ['a success without an event', { code: 200 }, true],
+    ['another refusal', { code: 500, message: '服务繁忙' }, false],
+  ])('%s: gone or not as the answer says, and no sign-up from it', async (_label, reply, gone) => {
+    const { t, page } = await openDetail('?activities=999', reply, 'tok');
+    expect(page.display.gone).toBe(gone);
+    page.signUpNow();
+    await t.flush();
+    expect(t.host.navigations).toEqual([]);
+  });
+});
+
 describe('event detail: what it shows', () => {
   it('cuts the dates to the day, counts readers and participants, and normalises the description', async () => {
     const { page } = await openDetail('?activities=5');

@@ -3,10 +3,10 @@
 // state for the event, which paints first; the page then confirms it from the user's own
 // sign-up set on load and on every show, since a link may be stale or someone else's.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { readBaseUrl, resolveServiceUrl } from '../../core/base-url';
 import { definePage, type PageContext } from '../../core/context';
-import { fieldsOf, successResult, textField, textOrNumberField } from '../../core/reply';
+import { fieldsOf, recordGone, successResult, textField, textOrNumberField } from '../../core/reply';
 import { isRecord } from '../../core/json-value';
 import { isLoggedIn, LOGIN_PAGE_URL } from '../../core/login-gate';
 import { collectImageSources } from '../../core/rich-text/image-sources';
@@ -80,6 +80,8 @@ export interface ActivitiesDetailDisplay {
   participants: { before: string; count: string; after: string } | null;
   button: { text: string; kind: DetailButtonKind };
   share: DetailShare;
+  /** The service has no such event (any more): the page says so, without the sign-up button. */
+  gone: boolean;
 }
 
 export interface ActivitiesDetailPage extends PageLifecycle {
@@ -155,6 +157,7 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
   // A pull while the first answer is out sends a second request; only the latest may land.
   let latestRequest = 0;
   let latestSignUpCheck = 0;
+  const gone = ref(false);
   let shownOnce = false;
 
   function setSignUpStatus(value: 0 | 1): void {
@@ -195,7 +198,12 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
     ctx.api.apiPost(DETAIL_PATH, { activityId: state.activitiesId }, (reply) => {
       if (request !== latestRequest) return;
       const ok = successResult(reply);
-      if (ok && isRecord(ok.result)) show(fieldsOf(ok.result));
+      if (ok && isRecord(ok.result)) {
+        gone.value = false;
+        show(fieldsOf(ok.result));
+      } else if (recordGone(reply)) {
+        gone.value = true;
+      }
     });
   }
 
@@ -210,6 +218,7 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
     }),
     button: computed(() => detailButton(state.activities.status, state.signUpStatus)),
     share: computed(() => detailShare(state)),
+    gone: computed(() => gone.value),
   });
 
   function push(url: string): void {
@@ -252,7 +261,7 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
         .catch((error: unknown) => host.console.warn('[activity detail] going back failed', error));
     },
     signUpNow() {
-      if (display.button.kind !== 'signup') return;
+      if (gone.value || display.button.kind !== 'signup') return;
       if (!isLoggedIn(host)) {
         push(LOGIN_PAGE_URL);
         return;

@@ -67,6 +67,19 @@ describe('article detail: the article', () => {
     const page = await t.open<HomeDetailPage>('/pages/tabbar/homeDetail?articleId=7');
     expect(page.state).toMatchObject({ title: '', content: '', imgSrcList: [] });
     expect(t.host.toasts.map((toast) => toast.title)).toEqual(['文章不存在']);
+    expect(page.display.gone).toBe(false);
+  });
+
+  it.each([
+    ['a 404', { code: 404, message: '文章不存在', result: null }],
+    ['a success without an article', ok(null)],
+  ])('%s: the article is gone, and the comment box does not open', async (_label, answer) => {
+    const t = setup({ loggedIn: true, community: true });
+    t.backend.handle('POST', ARTICLE_DETAIL_PATH, answer);
+    const page = await t.open<HomeDetailPage>('/pages/tabbar/homeDetail?articleId=999');
+    expect(page.display.gone).toBe(true);
+    page.openPopup();
+    expect(page.state.showModel).toBe(false);
   });
 });
 

@@ -7,7 +7,7 @@ import { isCommunityEnabled } from '../../core/community-enabled';
 import { definePage, type PageContext } from '../../core/context';
 import { isRecord } from '../../core/json-value';
 import { LOGIN_PAGE_URL } from '../../core/login-gate';
-import { fieldsOf, pagedRowsOf, recordIdField, successResult, textField, textOrNumberField, type RecordId } from '../../core/reply';
+import { fieldsOf, pagedRowsOf, recordGone, recordIdField, successResult, textField, textOrNumberField, type RecordId } from '../../core/reply';
 import { collectImageSources } from '../../core/rich-text/image-sources';
 import { normalizeRichText, richTextVariants } from '../../core/rich-text/normalize';
 import { readStoredText, storageKeys } from '../../core/storage-keys';
@@ -87,6 +87,8 @@ export interface HomeDetailPage extends PageLifecycle {
     readonly emptyComments: string;
     readonly comments: CommentView[];
     readonly loaded: boolean;
+    /** The service has no such article (any more): the page shows that, without comments. */
+    readonly gone: boolean;
   };
   onLoad(query: Query): void;
   onUnload(): void;
@@ -142,7 +144,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
     systemInfoListener: null,
   });
   // Set once the article has arrived, so the view can tell "loading" from an empty article.
-  const flags = reactive({ loaded: false });
+  const flags = reactive({ loaded: false, gone: false });
   let measurer: CommentsMeasurer | null = null;
   // Comments reloaded after two quick posts: only the list asked for last may land.
   let latestComments = 0;
@@ -166,6 +168,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
     ctx.api.apiPost(ARTICLE_DETAIL_PATH, { articleId: state.newsId }, (reply) => {
       const ok = successResult(reply);
       if (ok && isRecord(ok.result)) showArticle(ok.result);
+      else if (recordGone(reply)) flags.gone = true;
     });
   }
 
@@ -210,6 +213,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
       })),
     ),
     loaded: computed(() => flags.loaded),
+    gone: computed(() => flags.gone),
   });
 
   function unsubscribe(): void {
@@ -238,6 +242,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
     },
     reload: readToken,
     openPopup() {
+      if (flags.gone) return;
       if (state.loginToken) {
         state.showModel = !state.showModel;
         return;
