@@ -34,11 +34,6 @@ export class FileWindow {
     return this.block.subarray(from, Math.min(from + count, this.blockLength));
   }
 
-  /** A second window on the same file, for reading another table alongside. */
-  another(blockBytes = 16 * 1024): FileWindow {
-    return new FileWindow(this.handle, this.size, blockBytes);
-  }
-
   async write(at: number, bytes: Buffer): Promise<void> {
     this.forget(at, at + bytes.length);
     await this.handle.write(bytes, 0, bytes.length, at);
@@ -52,6 +47,16 @@ export class FileWindow {
     for (let at = from; at < to; at += zeros.length) {
       await this.handle.write(zeros, 0, Math.min(zeros.length, to - at), at);
     }
+  }
+
+  /** Reads [from, to) (at most 1 MiB), lets `edit` change the bytes, and writes them back. */
+  async patch(from: number, to: number, edit: (bytes: Buffer) => void): Promise<void> {
+    if (to - from > 1024 * 1024) throw new RangeError('patch larger than 1 MiB');
+    const bytes = Buffer.alloc(to - from);
+    const { bytesRead } = await this.handle.read(bytes, 0, bytes.length, from);
+    if (bytesRead !== bytes.length) throw new RangeError('patch past the end of the file');
+    edit(bytes);
+    await this.write(from, bytes);
   }
 
   private forget(from: number, to: number): void {

@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { FileWindow, UnreadableMedia } from './file-window';
 
 // Where a clip was shot can sit in many places of an MP4 or QuickTime file: user data ("udta",
@@ -35,9 +35,32 @@ const sphericalUuid = 'ffcc8263f8554a938814587a02521fdd';
 /** Tracks a player shows or plays; every other kind (timed metadata, subtitles, timecode, hints) is blanked. */
 const playable = new Set(['vide', 'soun']);
 
+/** The tables a player needs to find a track's samples, by the box that can hold each. */
+const sampleTables = new Map([
+  ['stsd', 'descriptions'],
+  ['stts', 'timing'],
+  ['stsc', 'chunks'],
+  ['stsz', 'sizes'],
+  ['stz2', 'sizes'],
+  ['stco', 'offsets'],
+  ['co64', 'offsets'],
+]);
+
 // A movie header is a few megabytes even for long clips, and fragments come a few per second:
 // a walk past this many boxes is not a clip.
 const maxBoxes = 1_000_000;
+// Ten hours at 60 frames a second, one chunk per frame, is about two million: more than three is not a clip.
+const maxChunks = 3_000_000;
+const tableBlockBytes = 16 * 1024;
+
+/** Counts the chunks and fragment runs a file makes the walk visit, so a crafted table costs bounded work. */
+class Budget {
+  private spent = 0;
+  spend(count: number): void {
+    this.spent += count;
+    if (this.spent > maxChunks) throw new UnreadableMedia('too many chunks');
+  }
+}
 
 interface Box {
   type: string;
@@ -52,6 +75,8 @@ interface Track {
   handler: string;
   descriptions: number;
   sampleCount: number;
+  /** Which of the sample tables every track needs were found in its stbl. */
+  tables: Set<string>;
   stsc?: Box;
   stsz?: Box;
   stz2?: Box;
@@ -197,12 +222,18 @@ class Walker {
   }
 
   private async walkTrack(trak: Box): Promise<Track> {
-    const track: Track = { box: trak, id: -1, handler: '', descriptions: 0, sampleCount: 0 };
+    const track: Track = { box: trak, id: -1, handler: '', descriptions: 0, sampleCount: 0, tables: new Set() };
     const visit = async (parent: string, box: Box): Promise<void> => {
       if (await this.common(box)) return;
       if (containers[parent]?.includes(box.type)) {
         await this.children(box.body, box.end, (child) => visit(box.type, child));
         return;
+      }
+      const table = sampleTables.get(box.type);
+      if (table !== undefined) {
+        // A table anywhere but in the sample table box describes nothing.
+        if (parent !== 'stbl') return;
+        track.tables.add(table);
       }
       const fields = await this.file.bytes(box.body, Math.min(box.end - box.body, 24));
       const need = (length: number) => {
@@ -262,23 +293,37 @@ class Walker {
   }
 }
 
-/** Reads a table of fixed-size entries in order, through a window of its own. */
+/**
+ * Reads a table of fixed-size entries in order, a block at a time: a long clip has hundreds of
+ * thousands of sample sizes, summed here without a promise per entry.
+ */
 class Table {
-  private readonly window: FileWindow;
-  private next: number;
+  private block = Buffer.alloc(0);
+  private blockStart = 0;
 
   constructor(
-    file: FileWindow,
+    private readonly handle: FileHandle,
     private readonly box: Box,
-    first: number,
-  ) {
-    this.window = file.another();
-    this.next = first;
+    private next: number,
+  ) {}
+
+  /** Brings [at, at + bytes) into the block; answers null when it is there already. */
+  private load(at: number, bytes: number): Promise<void> | null {
+    if (at + bytes > this.box.end) throw new UnreadableMedia(`${this.box.type} table cut short`);
+    if (at >= this.blockStart && at + bytes <= this.blockStart + this.block.length) return null;
+    return (async () => {
+      const block = Buffer.alloc(Math.min(tableBlockBytes, this.box.end - at));
+      const { bytesRead } = await this.handle.read(block, 0, block.length, at);
+      if (bytesRead < block.length) throw new UnreadableMedia(`${this.box.type} table past the end of the file`);
+      this.block = block;
+      this.blockStart = at;
+    })();
   }
 
   async u32(): Promise<number> {
-    if (this.next + 4 > this.box.end) throw new UnreadableMedia(`${this.box.type} table cut short`);
-    const value = (await this.window.bytes(this.next, 4)).readUInt32BE(0);
+    const pending = this.load(this.next, 4);
+    if (pending !== null) await pending;
+    const value = this.block.readUInt32BE(this.next - this.blockStart);
     this.next += 4;
     return value;
   }
@@ -291,34 +336,54 @@ class Table {
     return value;
   }
 
-  async bits(width: number, index: number): Promise<number> {
-    // Compact sizes: 4-bit entries come two to a byte, high nibble first.
-    if (width === 4) {
-      const at = this.next + (index >> 1);
-      if (at >= this.box.end) throw new UnreadableMedia('stz2 table cut short');
-      const byte = (await this.window.bytes(at, 1))[0]!;
-      return index % 2 === 0 ? byte >> 4 : byte & 0xf;
+  /**
+   * The sum of one field over the next `count` entries of `entryBytes` each: the field is `width`
+   * bits (32, 16 or 8) at `fieldAt` within the entry.
+   */
+  async sum(count: number, entryBytes: number, fieldAt = 0, width = 32): Promise<number> {
+    let total = 0;
+    let left = count;
+    while (left > 0) {
+      const pending = this.load(this.next, entryBytes);
+      if (pending !== null) await pending;
+      const inBlock = Math.min(left, Math.floor((this.blockStart + this.block.length - this.next) / entryBytes));
+      let at = this.next - this.blockStart + fieldAt;
+      for (let n = 0; n < inBlock; n += 1, at += entryBytes) {
+        total += width === 32 ? this.block.readUInt32BE(at) : width === 16 ? this.block.readUInt16BE(at) : this.block[at]!;
+      }
+      this.next += inBlock * entryBytes;
+      left -= inBlock;
     }
-    const bytes = width / 8;
-    const at = this.next + index * bytes;
-    if (at + bytes > this.box.end) throw new UnreadableMedia('stz2 table cut short');
-    const view = await this.window.bytes(at, bytes);
-    return bytes === 1 ? view[0]! : view.readUInt16BE(0);
+    return total;
+  }
+
+  /** The sum of the next `count` 4-bit entries, two to a byte, high nibble first; `index` counts entries read so far. */
+  async sumNibbles(count: number, index: number): Promise<number> {
+    let total = 0;
+    for (let n = index; n < index + count; n += 1) {
+      const at = this.next + (n >> 1);
+      const pending = this.load(at, 1);
+      if (pending !== null) await pending;
+      const byte = this.block[at - this.blockStart]!;
+      total += n % 2 === 0 ? byte >> 4 : byte & 0xf;
+    }
+    return total;
   }
 }
 
 /** Calls `chunk` with the byte range of every chunk of a track that keeps its samples in the movie header's tables. */
-async function chunkRanges(file: FileWindow, track: Track, chunk: (range: Range) => Promise<void>): Promise<void> {
+async function chunkRanges(file: FileWindow, track: Track, budget: Budget, chunk: (range: Range) => Promise<void>): Promise<void> {
   const offsets = track.stco ?? track.co64;
   const sizes = track.stsz ?? track.stz2;
   if (track.sampleCount === 0 || offsets === undefined || sizes === undefined || track.stsc === undefined) return;
   const long = offsets.type === 'co64';
-  const offsetTable = new Table(file, offsets, offsets.body + 8);
-  const offsetCount = (await new Table(file, offsets, offsets.body + 4).u32());
-  const stsc = new Table(file, track.stsc, track.stsc.body + 4);
+  const handle = file.handle;
+  const offsetTable = new Table(handle, offsets, offsets.body + 8);
+  const offsetCount = await new Table(handle, offsets, offsets.body + 4).u32();
+  const stsc = new Table(handle, track.stsc, track.stsc.body + 4);
   const runCount = await stsc.u32();
-  const sizeTable = new Table(file, sizes, sizes.body + 12);
-  const head = new Table(file, sizes, sizes.body + 4);
+  const sizeTable = new Table(handle, sizes, sizes.body + 12);
+  const head = new Table(handle, sizes, sizes.body + 4);
   let fixedSize = 0;
   let fieldWidth = 32;
   if (sizes.type === 'stsz') {
@@ -327,10 +392,7 @@ async function chunkRanges(file: FileWindow, track: Track, chunk: (range: Range)
     fieldWidth = (await head.u32()) & 0xff;
     if (![4, 8, 16].includes(fieldWidth)) throw new UnreadableMedia(`stz2 field size ${fieldWidth}`);
   }
-  const sampleSize = async (index: number): Promise<number> => {
-    if (fixedSize !== 0) return fixedSize;
-    return fieldWidth === 32 ? sizeTable.u32() : sizeTable.bits(fieldWidth, index);
-  };
+  budget.spend(Math.min(offsetCount, track.sampleCount));
 
   let sample = 0;
   let run = 0;
@@ -355,7 +417,8 @@ async function chunkRanges(file: FileWindow, track: Track, chunk: (range: Range)
       length = count * fixedSize;
       sample += count;
     } else {
-      for (let n = 0; n < count; n += 1) length += await sampleSize(sample++);
+      length = fieldWidth === 4 ? await sizeTable.sumNibbles(count, sample) : await sizeTable.sum(count, fieldWidth / 8, 0, fieldWidth);
+      sample += count;
     }
     await chunk({ from, to: from + length });
   }
@@ -368,7 +431,7 @@ interface FragmentRun {
 }
 
 /** The sample ranges of every track fragment in a movie fragment. */
-async function fragmentRuns(walker: Walker, file: FileWindow, moof: Box): Promise<FragmentRun[]> {
+async function fragmentRuns(walker: Walker, file: FileWindow, moof: Box, budget: Budget): Promise<FragmentRun[]> {
   const runs: FragmentRun[] = [];
   let previousEnd = moof.start;
   let firstTraf = true;
@@ -421,18 +484,11 @@ async function fragmentRuns(walker: Walker, file: FileWindow, moof: Box): Promis
       if (flags & 0x4) at += 4;
       const fields = [0x100, 0x200, 0x400, 0x800].filter((bit) => flags & bit).length;
       if (at + count * fields * 4 > box.end) throw new UnreadableMedia('trun table cut short');
-      let length = 0;
+      budget.spend(1);
+      let length = count * defaultSize;
       if (flags & 0x200) {
-        const sizeAt = flags & 0x100 ? 4 : 0;
-        const table = new Table(file, box, at);
-        for (let n = 0; n < count; n += 1) {
-          for (let field = 0; field < fields; field += 1) {
-            const value = await table.u32();
-            if (field * 4 === sizeAt) length += value;
-          }
-        }
-      } else {
-        length = count * defaultSize;
+        budget.spend(count);
+        length = await new Table(file.handle, box, at).sum(count, fields * 4, flags & 0x100 ? 4 : 0);
       }
       ranges.push({ from: offset, to: offset + length });
       runEnd = offset + length;
@@ -445,25 +501,43 @@ async function fragmentRuns(walker: Walker, file: FileWindow, moof: Box): Promis
   return runs;
 }
 
-/** Merges ranges that touch, so that zeroing a track's samples costs a write per stretch, not per sample. */
-async function zeroRanges(file: FileWindow, walker: Walker, collect: (add: (range: Range) => Promise<void>) => Promise<void>): Promise<void> {
-  let open: Range | null = null;
-  await collect(async (range) => {
-    if (range.to <= range.from) return;
-    if (!walker.inMediaData(range)) throw new UnreadableMedia('samples outside the media data');
-    if (open !== null && open.to === range.from) {
-      open.to = range.to;
-      return;
-    }
-    if (open !== null) await zeroAndCount(file, walker, open);
-    open = { ...range };
-  });
-  if (open !== null) await zeroAndCount(file, walker, open);
-}
+/**
+ * Zeroes sample ranges in the order they come. Telemetry samples are small and lie between the
+ * picture's chunks, so ranges close together are zeroed through one read and one write of the
+ * stretch that holds them, not one write each.
+ */
+class ZeroBatch {
+  private ranges: Range[] = [];
+  private from = 0;
+  private to = 0;
 
-async function zeroAndCount(file: FileWindow, walker: Walker, range: Range): Promise<void> {
-  await file.zero(range.from, range.to);
-  walker.result.zeroedSampleBytes += range.to - range.from;
+  constructor(
+    private readonly file: FileWindow,
+    private readonly walker: Walker,
+  ) {}
+
+  async add(range: Range): Promise<void> {
+    if (range.to <= range.from) return;
+    if (!this.walker.inMediaData(range)) throw new UnreadableMedia('samples outside the media data');
+    this.walker.result.zeroedSampleBytes += range.to - range.from;
+    if (this.ranges.length > 0 && (range.from < this.to || range.to - this.from > 1024 * 1024)) await this.flush();
+    if (this.ranges.length === 0) this.from = range.from;
+    this.ranges.push(range);
+    this.to = Math.max(this.to, range.to);
+  }
+
+  async flush(): Promise<void> {
+    const ranges = this.ranges;
+    this.ranges = [];
+    if (ranges.length === 1) await this.file.zero(ranges[0]!.from, ranges[0]!.to);
+    else if (ranges.length > 1) {
+      const origin = this.from;
+      await this.file.patch(origin, this.to, (bytes) => {
+        for (const range of ranges) bytes.fill(0, range.from - origin, range.to - origin);
+      });
+    }
+    this.to = 0;
+  }
 }
 
 /**
@@ -479,41 +553,40 @@ export async function cleanMp4(path: string): Promise<Mp4Cleaning> {
     const walker = new Walker(file);
     await walker.walkTop();
 
-    const fragmented = walker.moofs.length > 0;
-    const runs: FragmentRun[] = [];
-    for (const moof of walker.moofs) runs.push(...(await fragmentRuns(walker, file, moof)));
+    const budget = new Budget();
     const byId = new Map(walker.tracks.map((track) => [track.id, track]));
-    for (const run of runs) if (!byId.has(run.trackId)) throw new UnreadableMedia(`fragment of unknown track ${run.trackId}`);
-
+    if (byId.size !== walker.tracks.length) throw new UnreadableMedia('two tracks with one id');
     const kept = walker.tracks.filter((track) => playable.has(track.handler));
-    const fragmentedIds = new Set(runs.map((run) => run.trackId));
-    const plays = kept.some((track) => track.descriptions > 0 && (track.sampleCount > 0 || (fragmented && fragmentedIds.has(track.id))));
+    for (const track of kept) if (track.tables.size < 5) throw new UnreadableMedia(`track ${track.id} lacks sample tables`);
+    const batches = new Map(walker.tracks.filter((track) => !playable.has(track.handler)).map((track) => [track.id, new ZeroBatch(file, walker)]));
+    const check = async (range: Range): Promise<void> => {
+      if (!walker.inMediaData(range)) throw new UnreadableMedia('samples outside the media data');
+    };
+
+    // Fragments one at a time, so a long fragmented clip is never held as a list of its runs.
+    const fragmentedIds = new Set<number>();
+    for (const moof of walker.moofs) {
+      for (const run of await fragmentRuns(walker, file, moof, budget)) {
+        if (!byId.has(run.trackId)) throw new UnreadableMedia(`fragment of unknown track ${run.trackId}`);
+        fragmentedIds.add(run.trackId);
+        const batch = batches.get(run.trackId);
+        for (const range of run.ranges) await (batch === undefined ? check(range) : batch.add(range));
+        if (batch !== undefined) await walker.blank(run.traf);
+      }
+    }
+    const plays = kept.some((track) => track.descriptions > 0 && (track.sampleCount > 0 || fragmentedIds.has(track.id)));
     if (!plays) throw new UnreadableMedia('no picture or sound track with samples', 'no-track');
 
     for (const track of walker.tracks) {
-      const blanked = !playable.has(track.handler);
-      const check = async (range: Range): Promise<void> => {
-        if (!walker.inMediaData(range)) throw new UnreadableMedia(`track ${track.id} has samples outside the media data`);
-      };
-      const fragmentRanges = async (add: (range: Range) => Promise<void>): Promise<void> => {
-        for (const run of runs) if (run.trackId === track.id) for (const range of run.ranges) await add(range);
-      };
-      if (!blanked) {
-        await chunkRanges(file, track, check);
-        await fragmentRanges(check);
-        continue;
-      }
-      await zeroRanges(file, walker, async (add) => {
-        await chunkRanges(file, track, add);
-        await fragmentRanges(add);
-      });
+      const batch = batches.get(track.id);
+      await chunkRanges(file, track, budget, batch === undefined ? check : (range) => batch.add(range));
     }
+    for (const batch of batches.values()) await batch.flush();
     // Headers go last: the sample tables above are read from them.
     for (const track of walker.tracks) {
       if (playable.has(track.handler)) continue;
       await walker.blank(track.box);
       walker.result.blankedTracks += 1;
-      for (const run of runs) if (run.trackId === track.id) await walker.blank(run.traf);
     }
     return walker.result;
   } finally {

@@ -59,6 +59,8 @@ export interface Mp4Options {
   moovLast?: boolean;
   /** Changes a chunk offset after layout (to point it elsewhere). */
   shiftOffsets?: number;
+  /** Leaves a sample table out of every track. */
+  withoutTable?: 'stts' | 'stsc' | 'stco';
 }
 
 const ftypFor = (brand: string): Buffer => box('ftyp', Buffer.from(brand, 'latin1'), u32(512), Buffer.from(brand === 'qt  ' ? 'qt  ' : 'isomiso2avc1mp41', 'latin1'));
@@ -84,19 +86,19 @@ function layChunks(tracks: FixtureTrack[]): Chunk[][] {
   return perTrack;
 }
 
-function trakBox(track: FixtureTrack, id: number, offsets: number[], large: boolean): Buffer {
+function trakBox(track: FixtureTrack, id: number, offsets: number[], large: boolean, without?: string): Buffer {
   const tkhd = fullBox('tkhd', 0, u32(0), u32(0), u32(id), Buffer.alloc(68));
   const mdhd = fullBox('mdhd', 0, u32(0), u32(0), u32(1000), u32(1000), Buffer.alloc(4));
   const hdlr = fullBox('hdlr', 0, u32(0), Buffer.from(track.handler, 'latin1'), Buffer.alloc(12), Buffer.from('fixture\0'));
   const per = track.samplesPerChunk ?? 1;
-  const stbl = box(
-    'stbl',
+  const tables = [
     fullBox('stsd', 0, u32(1), sampleEntryFor(track.handler)),
     fullBox('stts', 0, u32(1), u32(track.samples.length), u32(40)),
     fullBox('stsc', 0, u32(1), u32(1), u32(per), u32(1)),
-    fullBox('stsz', 0, u32(0), u32(track.samples.length), ...track.samples.map((sample) => u32(sample.length))),
-    large ? fullBox('co64', 0, u32(offsets.length), ...offsets.map(u64)) : fullBox('stco', 0, u32(offsets.length), ...offsets.map(u32)),
-  );
+    fullBox('stsz', 0, u32(0), u32(track.samples.length), Buffer.concat(track.samples.map((sample) => u32(sample.length)))),
+    large ? fullBox('co64', 0, u32(offsets.length), Buffer.concat(offsets.map(u64))) : fullBox('stco', 0, u32(offsets.length), Buffer.concat(offsets.map(u32))),
+  ];
+  const stbl = box('stbl', ...tables.filter((table) => table.toString('latin1', 4, 8) !== without));
   // QuickTime's data handler in minf must not be taken for the track's kind.
   const dhlr = fullBox('hdlr', 0, Buffer.from('dhlr'), Buffer.from('alis'), Buffer.alloc(12), Buffer.from([0]));
   const minf = box('minf', fullBox('vmhd', 0, Buffer.alloc(8)), dhlr, box('dinf', fullBox('dref', 0, u32(1), fullBox('url ', 0))), stbl);
@@ -129,7 +131,7 @@ export function mp4Clip(options: Mp4Options): Mp4Fixture {
       at += chunk.bytes.length;
     }
     const mvhd = fullBox('mvhd', 0, u32(0), u32(0), u32(1000), u32(1000), Buffer.alloc(80), u32(options.tracks.length + 1));
-    return box('moov', mvhd, ...options.tracks.map((track, index) => trakBox(track, index + 1, offsets[index]!, large)), ...(options.moovExtra ?? []));
+    return box('moov', mvhd, ...options.tracks.map((track, index) => trakBox(track, index + 1, offsets[index]!, large, options.withoutTable)), ...(options.moovExtra ?? []));
   };
   const moovSize = moovWith(0).length;
   const dataStart = ftyp.length + (options.moovLast ? 0 : moovSize) + top.length + mdatHeader;

@@ -138,6 +138,8 @@ describe('MP4 and MOV uploads that cannot be walked are refused', () => {
     ['a 64-bit box whose size is cut', Buffer.concat([clip(), u32(1), Buffer.from('free'), u32(0)]), unreadable],
     ['a compressed movie header', clip({ moovExtra: [box('cmov', Buffer.from('zlib'))] }), unreadable],
     ['chunk offsets outside the media data', clip({ shiftOffsets: -400 }), unreadable],
+    ['a picture track without chunk offsets', clip({ withoutTable: 'stco' }), unreadable],
+    ['a picture track without sample timing', clip({ withoutTable: 'stts' }), unreadable],
     ['no movie header', Buffer.concat([box('ftyp', Buffer.from('isom'), u32(512), Buffer.from('isommp41')), box('mdat', Buffer.from('frames'))]), unreadable],
     ['only a telemetry track', mp4Clip({ tracks: [telemetry('meta')] }).bytes, nothingToPlay],
     ['a picture track without samples', mp4Clip({ tracks: [video({ samples: [] })] }).bytes, nothingToPlay],
