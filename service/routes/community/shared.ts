@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../../db/repositories';
 import type { Slice } from '../../db/rankings';
 import { ApiError } from '../../http/envelope';
-import type { AuthGuard } from '../../http/auth';
+import { tokenOf, type AuthGuard } from '../../http/auth';
 import { optionalId, pageOffset, readPageQuery, type Body, type Page, type PageQuery } from '../../http/validate';
 import type { Settings } from '../../settings';
 import type { FileStore } from '../../storage/file-store';
@@ -35,6 +35,8 @@ export function pageOf<T>(rows: T[], total: number, query: PageQuery): Page<T> {
  * A stale token is not an error here: the feed stays readable and the next write asks for a login.
  */
 export async function viewerOf(requireUser: AuthGuard, request: FastifyRequest): Promise<number | null> {
+  // Most readers carry no token: they are nobody at once, without an error built and thrown for each.
+  if (tokenOf(request) === '') return null;
   try {
     return await requireUser(request);
   } catch (error) {
