@@ -6,6 +6,12 @@ export interface Migration {
   sql: string;
 }
 
+/**
+ * The post search index, the one structure the stores build differently: a full-text table (with
+ * tables and triggers of its own) on SQLite, a trigram index on PostgreSQL. Never copied across.
+ */
+export const postSearchIndex = 'posts_search';
+
 /** Append only: a released migration is never edited, a change is a new number. */
 export const migrations: readonly Migration[] = [
   {
@@ -431,6 +437,84 @@ export const migrations: readonly Migration[] = [
       CREATE TRIGGER moderation_audit_no_replace BEFORE INSERT ON moderation_audit
         WHEN EXISTS (SELECT 1 FROM moderation_audit WHERE audit_id = NEW.audit_id) BEGIN
         SELECT RAISE(ABORT, 'audit entries are never replaced');
+      END;
+    `,
+  },
+  {
+    version: 80,
+    name: 'kept post counts, a feed version and the post search index',
+    // Counted in the transaction of every write to posts, so a page total never scans the table. The
+    // version moves with every write that changes what a card shows (a view count does not), so a
+    // cached page is dropped only when the feed really changed, whichever instance wrote. The
+    // rows appear with the first post, so an empty database stays empty for the demo copy.
+    // The trigram index finds candidate rows for a search of three characters or more; the LIKE
+    // that decides stays as it was. Deleted posts leave no trigrams behind (secure-delete).
+    sql: `
+      CREATE TABLE feed_state (
+        id INTEGER PRIMARY KEY,
+        public_posts INTEGER NOT NULL,
+        version INTEGER NOT NULL
+      );
+      INSERT INTO feed_state (id, public_posts, version)
+        SELECT 1, COUNT(*) FILTER (WHERE visibility = 'PUBLIC' AND review_status NOT IN ('REJECTED', 'DOWN')), 1 FROM posts
+        HAVING COUNT(*) > 0;
+      CREATE TABLE author_post_counts (
+        author_id INTEGER PRIMARY KEY,
+        n INTEGER NOT NULL
+      );
+      INSERT INTO author_post_counts (author_id, n) SELECT author_id, COUNT(*) FROM posts GROUP BY author_id;
+      CREATE TRIGGER posts_counted_insert AFTER INSERT ON posts BEGIN
+        INSERT INTO feed_state (id, public_posts, version)
+          VALUES (1, NEW.visibility = 'PUBLIC' AND NEW.review_status NOT IN ('REJECTED', 'DOWN'), 1)
+          ON CONFLICT (id) DO UPDATE SET public_posts = public_posts + excluded.public_posts, version = version + 1;
+        INSERT INTO author_post_counts (author_id, n) VALUES (NEW.author_id, 1)
+          ON CONFLICT (author_id) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER posts_counted_delete AFTER DELETE ON posts BEGIN
+        UPDATE feed_state SET version = version + 1,
+          public_posts = public_posts - (OLD.visibility = 'PUBLIC' AND OLD.review_status NOT IN ('REJECTED', 'DOWN'))
+          WHERE id = 1;
+        UPDATE author_post_counts SET n = n - 1 WHERE author_id = OLD.author_id;
+      END;
+      CREATE TRIGGER posts_counted_update AFTER UPDATE ON posts
+        WHEN OLD.content IS NOT NEW.content OR OLD.content_type IS NOT NEW.content_type
+          OR OLD.visibility IS NOT NEW.visibility OR OLD.review_status IS NOT NEW.review_status
+          OR OLD.like_count IS NOT NEW.like_count OR OLD.comment_count IS NOT NEW.comment_count
+          OR OLD.created_at IS NOT NEW.created_at OR OLD.author_id IS NOT NEW.author_id BEGIN
+        UPDATE feed_state SET version = version + 1,
+          public_posts = public_posts - (OLD.visibility = 'PUBLIC' AND OLD.review_status NOT IN ('REJECTED', 'DOWN'))
+            + (NEW.visibility = 'PUBLIC' AND NEW.review_status NOT IN ('REJECTED', 'DOWN'))
+          WHERE id = 1;
+        UPDATE author_post_counts SET n = n - 1 WHERE author_id = OLD.author_id AND OLD.author_id IS NOT NEW.author_id;
+        INSERT INTO author_post_counts (author_id, n) SELECT NEW.author_id, 1 WHERE OLD.author_id IS NOT NEW.author_id
+          ON CONFLICT (author_id) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER post_media_feed_insert AFTER INSERT ON post_media BEGIN
+        UPDATE feed_state SET version = version + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER post_media_feed_update AFTER UPDATE ON post_media BEGIN
+        UPDATE feed_state SET version = version + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER post_media_feed_delete AFTER DELETE ON post_media BEGIN
+        UPDATE feed_state SET version = version + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER users_feed_update AFTER UPDATE OF nickname, avatar_url ON users
+        WHEN OLD.nickname IS NOT NEW.nickname OR OLD.avatar_url IS NOT NEW.avatar_url BEGIN
+        UPDATE feed_state SET version = version + 1 WHERE id = 1;
+      END;
+      CREATE VIRTUAL TABLE posts_search USING fts5(content, content = 'posts', content_rowid = 'post_id',
+        tokenize = 'trigram case_sensitive 0');
+      INSERT INTO posts_search (posts_search, rank) VALUES ('secure-delete', 1);
+      INSERT INTO posts_search (posts_search) VALUES ('rebuild');
+      CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+        INSERT INTO posts_search (rowid, content) VALUES (NEW.post_id, NEW.content);
+      END;
+      CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+        INSERT INTO posts_search (posts_search, rowid, content) VALUES ('delete', OLD.post_id, OLD.content);
+      END;
+      CREATE TRIGGER posts_search_update AFTER UPDATE OF content ON posts BEGIN
+        INSERT INTO posts_search (posts_search, rowid, content) VALUES ('delete', OLD.post_id, OLD.content);
+        INSERT INTO posts_search (rowid, content) VALUES (NEW.post_id, NEW.content);
       END;
     `,
   },

@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import type { Slice } from './rankings';
 import { containsPattern } from './like-pattern';
+import { postSearchIndex } from './migrations';
 import { timeText } from './time-text';
 
 export type MediaType = 'IMAGE' | 'VIDEO';
@@ -110,16 +111,21 @@ export function createPostRepository(db: Db, now: () => number) {
     `SELECT ${summaryColumns} ${summaryFrom} WHERE ${publicCondition}
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
-  const feedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${publicCondition}`);
+  // Kept in the transaction of every write to posts (migration 80), so no page counts the table.
+  const feedCount = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(public_posts), 0) AS n FROM feed_state WHERE id = 1');
   // The first page is what every phone opening the community tab asks for. It is kept without the
-  // viewer's own likes until anything is written: data_version moves on commits by other connections,
-  // total_changes() on every row this connection changes, whichever repository did it.
-  const writeStamp = db.prepare<[], string>("SELECT data_version || ':' || total_changes() FROM pragma_data_version").pluck();
+  // viewer's own likes until a write changes what the feed shows: the version moves with those
+  // writes only (not with a view count or a login), whichever connection or instance made them.
+  const feedVersion = db.prepare<[], number>('SELECT COALESCE(MAX(version), 0) FROM feed_state WHERE id = 1').pluck();
   const likedAmong = db
     .prepare<[number, string], number>('SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
     .pluck();
   const firstPages = new Map<number, { rows: PostSummary[]; total: number }>();
-  let firstPagesStamp = '';
+  let firstPagesVersion = -1;
+  const readFirstPage = db.transaction((limit: number) => ({
+    rows: feed.all({ viewer: 0, limit, offset: 0 }).map(toSummary),
+    total: feedCount.get()?.n ?? 0,
+  }));
   // The keyword is a text, never a pattern: wildcards and quotes in it match themselves.
   const searchCondition = `${publicCondition} AND p.content LIKE @pattern ESCAPE '\\'`;
   const search = db.prepare<{ viewer: number; pattern: string; limit: number; offset: number }, SummaryRow>(
@@ -127,11 +133,38 @@ export function createPostRepository(db: Db, now: () => number) {
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
   const searchCount = db.prepare<{ pattern: string }, { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${searchCondition}`);
+  // Three characters or more: the trigram index names the candidates and the same LIKE decides, so
+  // the answers are those of the scan. Shorter texts have no trigram and are scanned.
+  const indexed = `p.post_id IN (SELECT rowid FROM ${postSearchIndex} WHERE ${postSearchIndex} MATCH @phrase) AND ${searchCondition}`;
+  const indexedSearch = db.prepare<{ viewer: number; pattern: string; phrase: string; limit: number; offset: number }, SummaryRow>(
+    `SELECT ${summaryColumns} ${summaryFrom} WHERE ${indexed}
+     ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const indexedCount = db.prepare<{ pattern: string; phrase: string }, { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${indexed}`);
+  const readSearch = db.transaction((keyword: string, viewer: number, slice: Slice) => {
+    const pattern = containsPattern(keyword);
+    if ([...keyword].length < 3) {
+      return { rows: search.all({ viewer, pattern, ...slice }).map(toSummary), total: searchCount.get({ pattern })?.n ?? 0 };
+    }
+    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    return {
+      rows: indexedSearch.all({ viewer, pattern, phrase, ...slice }).map(toSummary),
+      total: indexedCount.get({ pattern, phrase })?.n ?? 0,
+    };
+  });
   const mine = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
     `SELECT ${summaryColumns} ${summaryFrom} WHERE p.author_id = @viewer
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
-  const mineCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE author_id = ?');
+  const mineCount = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(n), 0) AS n FROM author_post_counts WHERE author_id = ?');
+  const readMine = db.transaction((userId: number, slice: Slice) => ({
+    rows: mine.all({ viewer: userId, ...slice }).map(toSummary),
+    total: mineCount.get(userId)?.n ?? 0,
+  }));
+  const readFeed = db.transaction((viewer: number, slice: Slice) => ({
+    rows: feed.all({ viewer, ...slice }).map(toSummary),
+    total: feedCount.get()?.n ?? 0,
+  }));
   const detail = db.prepare<{ viewer: number; postId: number }, SummaryRow & { contentType: string; viewCount: number }>(
     `SELECT ${summaryColumns}, p.content_type AS contentType, p.view_count AS viewCount ${summaryFrom}
      WHERE p.post_id = @postId AND (${publicCondition} OR p.author_id = @viewer)`,
@@ -196,38 +229,28 @@ export function createPostRepository(db: Db, now: () => number) {
   return {
     feedPage(viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
       if (slice.offset === 0) {
-        const stamp = writeStamp.get() ?? '';
-        if (stamp !== firstPagesStamp) {
+        const version = feedVersion.get() ?? 0;
+        if (version !== firstPagesVersion) {
           firstPages.clear();
-          firstPagesStamp = stamp;
+          firstPagesVersion = version;
         }
         let page = firstPages.get(slice.limit);
         if (page === undefined) {
-          page = db.transaction(() => ({
-            rows: feed.all({ viewer: 0, ...slice }).map(toSummary),
-            total: feedCount.get()?.n ?? 0,
-          }))();
+          page = readFirstPage(slice.limit);
           firstPages.set(slice.limit, page);
         }
         if (viewer === null || page.rows.length === 0) return { rows: page.rows.map((row) => ({ ...row })), total: page.total };
         const liked = new Set(likedAmong.all(viewer, JSON.stringify(page.rows.map((row) => row.postId))));
         return { rows: page.rows.map((row) => ({ ...row, liked: liked.has(row.postId) })), total: page.total };
       }
-      return {
-        rows: feed.all({ viewer: viewer ?? 0, ...slice }).map(toSummary),
-        total: feedCount.get()?.n ?? 0,
-      };
+      return readFeed(viewer ?? 0, slice);
     },
     /** Public posts whose text holds `keyword` as typed. */
     searchPage(keyword: string, viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
-      const pattern = containsPattern(keyword);
-      return {
-        rows: search.all({ viewer: viewer ?? 0, pattern, ...slice }).map(toSummary),
-        total: searchCount.get({ pattern })?.n ?? 0,
-      };
+      return readSearch(keyword, viewer ?? 0, slice);
     },
     myPage(userId: number, slice: Slice): { rows: PostSummary[]; total: number } {
-      return { rows: mine.all({ viewer: userId, ...slice }).map(toSummary), total: mineCount.get(userId)?.n ?? 0 };
+      return readMine(userId, slice);
     },
     /** Null when the post does not exist or the viewer may not see it. */
     detail(postId: number, viewer: number | null): PostDetail | null {

@@ -321,7 +321,9 @@ describe.skipIf(testPgServerUrl() === null)('community repositories on PostgreSQ
     await both((s) => s.notifications.unreadCount(author));
 
     const found: Record<string, unknown> = {};
-    for (const keyword of ['shimano', 'SHIMANO', 'ärger', 'ÄRGER', 'köder', 'KÖDER', '%', '_', '\\', "'", 'b', '不存在']) {
+    // Three characters or more are looked up by each store's trigram index, shorter ones scanned.
+    const keywords = ['shimano', 'SHIMANO', 'ärger', 'ÄRGER', 'köder', 'KÖDER', '%', '_', '\\', "'", 'b', '不存在'];
+    for (const keyword of [...keywords, '100%', '0% 返', 'a_b', 'C:\\钓', "友's", 'ano 新', '下架的 SHIM']) {
       const page = await both((s) => s.posts.searchPage(keyword, reader, { limit: 10, offset: 0 }));
       found[keyword] = (page as { total: number }).total;
     }
@@ -343,6 +345,9 @@ describe.skipIf(testPgServerUrl() === null)('community repositories on PostgreSQ
     expect(await both((s) => s.posts.deleteOwn(8, reader))).toBeNull();
     expect(await both((s) => s.posts.deleteOwn(8, author))).toHaveLength(3);
     expect(await both((s) => s.uploads.releaseUnused('/files/u/i.jpg', author))).toBe(true);
+    // The kept totals follow the deletion on both.
+    await both((s) => s.posts.feedPage(null, { limit: 3, offset: 3 }));
+    await both((s) => s.posts.myPage(author, { limit: 3, offset: 0 }));
     await both((s) => s.notifications.page(author, { limit: 10, offset: 0 }));
     await both((s) => s.uploads.usageSince(author, 0));
   });

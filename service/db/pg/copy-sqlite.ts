@@ -1,3 +1,4 @@
+import { postSearchIndex } from '../migrations';
 import type { Db } from '../open';
 import type { PgQueryable } from './client';
 import { quoteIdentifier, resetIdentities } from './migrations';
@@ -19,7 +20,9 @@ function sqliteTables(sqlite: Db): TableInfo[] {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
     )
     .all()
-    .map((row) => row.name);
+    .map((row) => row.name)
+    // The search index is rebuilt from the posts on this side.
+    .filter((name) => name !== postSearchIndex && !name.startsWith(`${postSearchIndex}_`));
   return names.map((name) => ({
     name,
     columns: sqlite

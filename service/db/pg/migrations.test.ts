@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../migrations';
+import { migrate, postSearchIndex } from '../migrations';
 import { openPg, type PgDb } from './client';
 import { migratePg, pgMigrations, resetIdentities } from './migrations';
 import { createTestDatabase, testPgServerUrl, type TestDatabase } from '../../testing/postgres';
@@ -38,7 +38,10 @@ function sqliteShapes(db: Database.Database): Map<string, TableShape> {
     .prepare<[], { name: string; sql: string }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
-    .all();
+    .all()
+    // The post search index is built differently by nature: a full-text table with its own tables
+    // and triggers here, one trigram index there.
+    .filter(({ name }) => name !== postSearchIndex && !name.startsWith(`${postSearchIndex}_`));
   for (const { name, sql } of tables) {
     const columns = db
       .prepare<[], { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
@@ -65,7 +68,8 @@ function sqliteShapes(db: Database.Database): Map<string, TableShape> {
     const triggers = db
       .prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?")
       .all(name)
-      .map((trigger) => trigger.name);
+      .map((trigger) => trigger.name)
+      .filter((trigger) => !trigger.startsWith(`${postSearchIndex}_`));
     shapes.set(name, {
       columns: columns.map(
         (column) =>
@@ -111,6 +115,7 @@ async function pgShapes(db: PgDb): Promise<Map<string, TableShape>> {
       [name],
     );
     const primary = indexRows.find((index) => index.primary);
+    const twinned = indexRows.filter((index) => index.name !== postSearchIndex);
     const constraints = await db.query<{ contype: string; definition: string; confdeltype: string; target: string | null; from_cols: string[]; to_cols: string[] }>(
       `SELECT c.contype, pg_get_constraintdef(c.oid) AS definition, c.confdeltype, c.confrelid::regclass::text AS target,
               ARRAY(SELECT attname::text FROM pg_attribute WHERE attrelid = c.conrelid AND attnum = ANY (c.conkey)) AS from_cols,
@@ -129,7 +134,7 @@ async function pgShapes(db: PgDb): Promise<Map<string, TableShape>> {
           `${column.column_name} ${typeFamily[column.data_type] ?? column.data_type}${column.is_nullable === 'NO' ? ' not null' : ''} ${plainDefault(column.column_default)}`,
       ),
       primaryKey: primary?.keys ?? [],
-      indexes: indexRows
+      indexes: twinned
         .filter((index) => !index.primary)
         .map((index) => `${index.constraint ? 'constraint' : index.name} ${index.unique ? 'unique ' : ''}(${index.keys.join(', ')})${index.partial ? ' partial' : ''}`)
         .sort(),

@@ -454,6 +454,82 @@ export const pgMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 80,
+    name: 'kept post counts, a feed version and the post search index',
+    // The embedded store's triggers, as functions. The trigram index serves the folded LIKE the
+    // search asks as it is; a server without pg_trgm (or without the right to add it) searches by
+    // scanning as before, with the same answers. The embedded store's full-text table and its
+    // triggers have this index as their twin.
+    sql: `
+      CREATE TABLE feed_state (
+        id BIGINT PRIMARY KEY,
+        public_posts BIGINT NOT NULL,
+        version BIGINT NOT NULL
+      );
+      INSERT INTO feed_state (id, public_posts, version)
+        SELECT 1, COUNT(*) FILTER (WHERE visibility = 'PUBLIC' AND review_status NOT IN ('REJECTED', 'DOWN')), 1 FROM posts
+        HAVING COUNT(*) > 0;
+      CREATE TABLE author_post_counts (
+        author_id BIGINT PRIMARY KEY,
+        n BIGINT NOT NULL
+      );
+      INSERT INTO author_post_counts (author_id, n) SELECT author_id, COUNT(*) FROM posts GROUP BY author_id;
+      CREATE FUNCTION posts_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        was_public BIGINT := 0;
+        is_public BIGINT := 0;
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          was_public := (OLD.visibility = 'PUBLIC' AND OLD.review_status NOT IN ('REJECTED', 'DOWN'))::int;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          is_public := (NEW.visibility = 'PUBLIC' AND NEW.review_status NOT IN ('REJECTED', 'DOWN'))::int;
+        END IF;
+        INSERT INTO feed_state (id, public_posts, version) VALUES (1, is_public - was_public, 1)
+          ON CONFLICT (id) DO UPDATE SET public_posts = feed_state.public_posts + excluded.public_posts,
+            version = feed_state.version + 1;
+        IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.author_id IS DISTINCT FROM NEW.author_id) THEN
+          UPDATE author_post_counts SET n = n - 1 WHERE author_id = OLD.author_id;
+        END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND OLD.author_id IS DISTINCT FROM NEW.author_id) THEN
+          INSERT INTO author_post_counts (author_id, n) VALUES (NEW.author_id, 1)
+            ON CONFLICT (author_id) DO UPDATE SET n = author_post_counts.n + 1;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER posts_counted_insert AFTER INSERT ON posts FOR EACH ROW EXECUTE FUNCTION posts_counted();
+      CREATE TRIGGER posts_counted_delete AFTER DELETE ON posts FOR EACH ROW EXECUTE FUNCTION posts_counted();
+      CREATE TRIGGER posts_counted_update AFTER UPDATE ON posts FOR EACH ROW
+        WHEN (OLD.content IS DISTINCT FROM NEW.content OR OLD.content_type IS DISTINCT FROM NEW.content_type
+          OR OLD.visibility IS DISTINCT FROM NEW.visibility OR OLD.review_status IS DISTINCT FROM NEW.review_status
+          OR OLD.like_count IS DISTINCT FROM NEW.like_count OR OLD.comment_count IS DISTINCT FROM NEW.comment_count
+          OR OLD.created_at IS DISTINCT FROM NEW.created_at OR OLD.author_id IS DISTINCT FROM NEW.author_id)
+        EXECUTE FUNCTION posts_counted();
+      CREATE FUNCTION feed_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE feed_state SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER post_media_feed_insert AFTER INSERT ON post_media FOR EACH ROW EXECUTE FUNCTION feed_changed();
+      CREATE TRIGGER post_media_feed_update AFTER UPDATE ON post_media FOR EACH ROW EXECUTE FUNCTION feed_changed();
+      CREATE TRIGGER post_media_feed_delete AFTER DELETE ON post_media FOR EACH ROW EXECUTE FUNCTION feed_changed();
+      CREATE TRIGGER users_feed_update AFTER UPDATE OF nickname, avatar_url ON users FOR EACH ROW
+        WHEN (OLD.nickname IS DISTINCT FROM NEW.nickname OR OLD.avatar_url IS DISTINCT FROM NEW.avatar_url)
+        EXECUTE FUNCTION feed_changed();
+      DO $$
+      BEGIN
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+        CREATE INDEX posts_search ON posts
+          USING gin (translate(content, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
+      EXCEPTION WHEN OTHERS THEN
+        RAISE NOTICE 'posts are searched without a trigram index: %', SQLERRM;
+      END
+      $$;
+    `,
+  },
+  {
     version: 90,
     name: 'competition catches and the standings computed from them',
     sql: `

@@ -18,6 +18,13 @@ interface SummaryRow extends Omit<PostSummary, 'liked' | 'createTime'> {
 
 type Page = { rows: PostSummary[]; total: number };
 
+/** How a page learns its total: as a column of the page query (`inPage`, else a count of `where`), or `alone` when the page is empty. */
+interface Count {
+  inPage?: string;
+  alone: string;
+  params: unknown[];
+}
+
 // The viewer is always $1 (0 for nobody, which no account has).
 const summaryColumns = `p.post_id AS "postId", p.author_id AS "authorId", u.nickname AS "authorNickname",
   u.avatar_url AS "authorAvatarUrl", p.created_at AS "createdAt", p.content,
@@ -58,31 +65,39 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
    * query says it (the viewer is $1 there, its own values follow); `count` is the same condition
    * asked on its own with `countParams`, for a page that comes back empty.
    */
-  async function page(where: string, params: unknown[], slice: Slice, count: string, countParams: unknown[]): Promise<Page> {
+  async function page(where: string, params: unknown[], slice: Slice, count: Count): Promise<Page> {
     const next = params.length + 1;
     const { rows, total } = await readPage<SummaryRow>(
       db,
       `${cardsOf(
-        `SELECT p.*, (SELECT COUNT(*) FROM posts p WHERE ${where}) AS ${pageTotalColumn} FROM posts p
+        `SELECT p.*, ${count.inPage ?? `(SELECT COUNT(*) FROM posts p WHERE ${where})`} AS ${pageTotalColumn} FROM posts p
          WHERE ${where} ${newestFirst} LIMIT $${next} OFFSET $${next + 1}`,
         `, p.${pageTotalColumn}`,
       )} ${newestFirst}`,
       [...params, slice.limit, slice.offset],
-      () => countOf(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${count}`, countParams),
+      () => countOf(db, count.alone, count.params),
     );
     return { rows: rows.map(toSummary), total };
   }
+
+  // Feed and my posts read the counts the writes keep (migration 80); a search counts its matches.
+  const publicCount = 'SELECT COALESCE(MAX(public_posts), 0) AS n FROM feed_state WHERE id = 1';
+  const authorCount = (param: string) => `SELECT COALESCE(MAX(n), 0) AS n FROM author_post_counts WHERE author_id = ${param}`;
 
   const visibleTo = `p.post_id = $2 AND (${publicCondition} OR p.author_id = $1)`;
 
   return {
     feedPage: (viewer: number | null, slice: Slice) =>
-      page(publicCondition, [viewerOf(viewer)], slice, publicCondition, []),
+      page(publicCondition, [viewerOf(viewer)], slice, { inPage: `(${publicCount})`, alone: publicCount, params: [] }),
     searchPage(keyword: string, viewer: number | null, slice: Slice) {
       const pattern = containsPattern(keyword);
-      return page(searchCondition('$2'), [viewerOf(viewer), pattern], slice, searchCondition('$1'), [pattern]);
+      return page(searchCondition('$2'), [viewerOf(viewer), pattern], slice, {
+        alone: `SELECT COUNT(*) AS n FROM posts p WHERE ${searchCondition('$1')}`,
+        params: [pattern],
+      });
     },
-    myPage: (userId: number, slice: Slice) => page('p.author_id = $1', [userId], slice, 'p.author_id = $1', [userId]),
+    myPage: (userId: number, slice: Slice) =>
+      page('p.author_id = $1', [userId], slice, { inPage: `(${authorCount('$1')})`, alone: authorCount('$1'), params: [userId] }),
     async detail(postId: number, viewer: number | null): Promise<PostDetail | null> {
       const row = await db.one<SummaryRow & { contentType: string; viewCount: number }>(
         cardsOf(`SELECT * FROM posts p WHERE ${visibleTo}`, ', p.content_type AS "contentType", p.view_count AS "viewCount"'),
