@@ -143,6 +143,12 @@ describe('post detail, notifications and my posts in the browser', () => {
     const opened = section(author, 'pages/community/post-detail');
     await opened.waitFor({ state: 'visible' });
     await opened.getByText('下次一起去，我知道个好湾子').first().waitFor();
+    // The notice opens the post at that reply: it is in view and holds focus.
+    await expect
+      .poll(() => author.evaluate(() => document.activeElement?.textContent?.includes('下次一起去，我知道个好湾子') ?? false))
+      .toBe(true);
+    await settle(author);
+    await harness.screenshot(author, 'post-detail-from-notice');
     await author.goBack();
     await notices.waitFor({ state: 'visible' });
     expect(await replyNotice.locator('.notice__dot').count()).toBe(0);

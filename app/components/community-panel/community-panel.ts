@@ -308,8 +308,11 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     setPageVisible(visible) {
       if (destroyed || visible === pageVisible) return;
       pageVisible = visible;
-      if (visible) host.clock.afterRender(scheduleAutoPlayCheck);
-      else {
+      if (visible) {
+        // Back from a notice (or anything else that may have read some): the badge is asked again.
+        if (active && enabled()) fetchUnreadCount();
+        host.clock.afterRender(scheduleAutoPlayCheck);
+      } else {
         cancelAutoPlayCheck();
         forgetActiveVideo();
       }

@@ -294,6 +294,23 @@ describe('community panel: unread bell', () => {
   });
 });
 
+describe('community panel: unread bell after a page above', () => {
+  it('coming back from the notifications asks for the count again', async () => {
+    const t = setup({ loggedIn: true });
+    serveFeed(t, {});
+    t.backend.handle('POST', UNREAD_COUNT_PATH, { code: 200, result: 16 });
+    const { panel } = await t.open<CommunityPage>(COMMUNITY);
+    await t.flush();
+    expect(panel.state.unreadCount).toBe(16);
+    await t.open(COVERING_PAGE);
+    t.backend.handle('POST', UNREAD_COUNT_PATH, { code: 200, result: 15 });
+    await t.host.navigator.navigateBack();
+    await t.flush();
+    expect(panel.state.unreadCount).toBe(15);
+    expect(t.host.requests.filter((r) => r.path === UNREAD_COUNT_PATH)).toHaveLength(2);
+  });
+});
+
 describe('community panel: navigation and likes', () => {
   it.each([
     ['card', false, (p: CommunityPage) => p.panel.openDetail(p.panel.state.postList[0]!), '/pages/community/post-detail?postId=1'],

@@ -123,8 +123,8 @@ describe('notifications: opening one', () => {
   });
 
   it.each([
-    ['names the post and root', ok({ postId: 42, rootId: 9 }), '/pages/community/post-detail?postId=42&rootId=9'],
-    ['names no root', ok({ postId: 42 }), '/pages/community/post-detail?postId=42&rootId='],
+    ['names the post and root', ok({ postId: 42, rootId: 9 }), '/pages/community/post-detail?postId=42&rootId=9&commentId=300'],
+    ['names no root', ok({ postId: 42 }), '/pages/community/post-detail?postId=42&rootId=&commentId=300'],
     ['is empty', ok(null), null],
     ['is refused', refused(), null],
   ])('a comment notification whose context %s', async (_label, answer, url) => {

@@ -163,7 +163,7 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
           const ok = successResult(reply);
           const context = ok ? fieldsOf(ok.result) : {};
           const postId = numberOrNull(context.postId);
-          if (postId !== null) openPostDetail(host, postId, numberOrNull(context.rootId));
+          if (postId !== null) openPostDetail(host, postId, numberOrNull(context.rootId), numberOrNull(notice.targetId));
           resolve();
         });
       });

@@ -271,6 +271,33 @@ describe('post detail: the reply tree', () => {
   });
 });
 
+describe('post detail: opened from a notice about a comment', () => {
+  const thread = () => [comment(1), comment(2, { replyCount: 4, replyPreviewList: [reply(21, 2), reply(22, 2)] })];
+
+  it.each([
+    ['a previewed reply', 'rootId=2&commentId=22', 22, 0],
+    ['a reply beyond the preview expands its thread first', 'rootId=2&commentId=24', 24, 1],
+    ['a root comment', 'rootId=&commentId=2', 2, 0],
+    ['a reply that is no longer there brings its thread', 'rootId=2&commentId=99', 2, 1],
+  ])('%s comes into view', async (_label, query, focused, replyAsks) => {
+    const t = setup();
+    t.backend.handle('POST', POST_DETAIL_PATH, ok(postDetail()));
+    t.backend.handle('POST', REPORT_VIEW_PATH, ok(null));
+    t.backend.handle('POST', ROOT_COMMENTS_PATH, paged(thread()));
+    t.backend.handle('POST', REPLIES_PATH, paged([reply(21, 2), reply(22, 2), reply(23, 2), reply(24, 2)]));
+    const page = await t.open<PostDetailPage>(`${DETAIL}?postId=7&${query}`);
+    await t.flush();
+    expect(page.display.focusCommentId).toBe(focused);
+    expect(paths(t).filter((p) => p === REPLIES_PATH)).toHaveLength(replyAsks);
+  });
+
+  it('opened without one, nothing is brought into view', async () => {
+    const t = setup();
+    const page = await openWith(t, ok(postDetail()), thread());
+    expect(page.display.focusCommentId).toBeNull();
+  });
+});
+
 describe('post detail: writing comments', () => {
   const roots = () => [comment(1, { authorId: 501, nickname: '小林', replyCount: 1, replyPreviewList: [reply(11, 1, { authorId: 502, nickname: '' })] })];
 

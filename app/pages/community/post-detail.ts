@@ -29,7 +29,7 @@ import {
   type ExpandedReplies,
   type ReplyContext,
 } from './comment-tree';
-import { readPostComment, readPostComments, readPostDetail, type PostComment, type PostDetail } from './post-detail-records';
+import { numberOrNull, readPostComment, readPostComments, readPostDetail, type PostComment, type PostDetail } from './post-detail-records';
 import { createReportSheet, emptyReportForm, type ReportForm, type ReportSheet } from './post-report';
 
 export const POST_DETAIL_PATH = '/api/post/findPostDetailsByPostId';
@@ -93,6 +93,8 @@ export interface PostDetailPage extends PageLifecycle {
     readonly detailProblem: string;
     /** The service has no such post, or it was taken down: no comments, likes or reports to offer. */
     readonly gone: boolean;
+    /** The comment a notice opened the post for, to bring into view; null for none. */
+    readonly focusCommentId: number | null;
     readonly slides: MediaSlide[];
     readonly showDots: boolean;
     /** CSS height of the media stage. */
@@ -262,8 +264,53 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
         const rows = pagedRowsOf(ok.result);
         state.commentDataNumber = rows.length;
         state.commentList = appendRoots(state.commentList, readPostComments(rows));
+        if (pageNumber === 1) void seekFocus();
       },
     );
+  }
+
+  function toggleReplies(root: PostComment): Promise<void> {
+    const id = root.commentId;
+    const expanded = state.expandedReplies[id];
+    if (expanded && expanded.length > 0) {
+      state.expandedReplies[id] = null;
+      return Promise.resolve();
+    }
+    if (state.expandedLoading[id]) return Promise.resolve();
+    state.expandedLoading[id] = true;
+    return new Promise((resolve) => {
+      api.apiPost(REPLIES_PATH, { rootId: id, pageQuery: { pageNumber: 1, pageSize: state.replyPageSize } }, (reply) => {
+        const ok = successResult(reply);
+        if (ok) {
+          const current = findRoot(id) ?? root;
+          state.expandedReplies[id] = withoutPreviewed(current, readPostComments(pagedRowsOf(ok.result)));
+        }
+        delete state.expandedLoading[id];
+        resolve();
+      });
+    });
+  }
+
+  // A notice about a reply opens the post at that reply: its thread, expanded when the reply
+  // is not among the previewed ones, is brought into view once the first comments are in.
+  let focusTarget: { rootId: number | null; commentId: number | null } | null = null;
+  const focusCommentId = ref<number | null>(null);
+
+  async function seekFocus(): Promise<void> {
+    const target = focusTarget;
+    focusTarget = null;
+    if (!target) return;
+    const rootId = target.rootId ?? target.commentId;
+    const root = rootId === null ? undefined : findRoot(rootId);
+    if (!root) return;
+    const wanted = target.commentId;
+    const shown = () => [...root.replyPreviewList, ...(state.expandedReplies[root.commentId] ?? [])];
+    if (wanted === null || wanted === root.commentId) {
+      focusCommentId.value = root.commentId;
+      return;
+    }
+    if (!shown().some((reply) => reply.commentId === wanted) && root.replyCount > root.replyPreviewList.length) await toggleReplies(root);
+    focusCommentId.value = shown().some((reply) => reply.commentId === wanted) ? wanted : root.commentId;
   }
 
   const pictureUrls = (): string[] =>
@@ -289,6 +336,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     detailPending: computed(() => detailPending.value),
     detailProblem: computed(() => (state.postDetail || detailPending.value ? '' : detailProblem.value)),
     gone: computed(() => !state.postDetail && !detailPending.value && gone.value),
+    focusCommentId: computed(() => focusCommentId.value),
     slides,
     showDots: computed(() => slides.value.length > 1),
     stageHeight: computed(() =>
@@ -332,6 +380,9 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
         host.ui.showToast({ title: '帖子不存在', icon: 'none' });
         return;
       }
+      const rootId = numberOrNull(query.rootId);
+      const commentId = numberOrNull(query.commentId);
+      if (rootId !== null || commentId !== null) focusTarget = { rootId, commentId };
       loadDetail();
       loadComments();
     },
@@ -382,27 +433,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     prefixOf(reply) {
       return replyPrefix(reply, state.commentList, state.expandedReplies);
     },
-    toggleReplies(root) {
-      const id = root.commentId;
-      const expanded = state.expandedReplies[id];
-      if (expanded && expanded.length > 0) {
-        state.expandedReplies[id] = null;
-        return Promise.resolve();
-      }
-      if (state.expandedLoading[id]) return Promise.resolve();
-      state.expandedLoading[id] = true;
-      return new Promise((resolve) => {
-        api.apiPost(REPLIES_PATH, { rootId: id, pageQuery: { pageNumber: 1, pageSize: state.replyPageSize } }, (reply) => {
-          const ok = successResult(reply);
-          if (ok) {
-            const current = findRoot(id) ?? root;
-            state.expandedReplies[id] = withoutPreviewed(current, readPostComments(pagedRowsOf(ok.result)));
-          }
-          delete state.expandedLoading[id];
-          resolve();
-        });
-      });
-    },
+    toggleReplies,
     openComment() {
       openSheet(null);
     },
