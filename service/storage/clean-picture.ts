@@ -1,18 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { blankHeifMetadata } from './heif-metadata';
+import { stripJpegMetadata } from './jpeg-metadata';
 import type { PictureGate } from './picture-gate';
 import type { SniffedType } from './sniff';
 
 /**
- * A copy of the picture without its metadata (Exif, XMP, IPTC: the GPS position among them),
- * with the orientation applied to the pixels first so that it still shows upright. The colour
- * profile stays: it carries no personal data and wide-gamut phone photos need it.
+ * A copy of the picture without its metadata (Exif, XMP, IPTC: the GPS position among them). The
+ * colour profile stays: it carries no personal data and wide-gamut phone photos need it.
  *
- * The header is checked against the gate's limits before anything decodes, and the decoding
- * waits for its turn in the gate (GateFullError when the queue is full).
+ * A JPEG keeps its coded data byte for byte (and its orientation as the one Exif entry left), so
+ * it is never decoded and never grows; it is written to `scratch`, a temp file the caller removes.
+ * Other formats are decoded and encoded again, with the orientation applied to the pixels.
+ *
+ * The header is checked against the gate's limits before anything else, and the work waits for
+ * its turn in the gate (GateFullError when the queue is full).
  */
-export async function cleanPicture(input: string, type: SniffedType, gate: PictureGate): Promise<Buffer> {
+export async function cleanPicture(input: string, type: SniffedType, gate: PictureGate, scratch: string): Promise<Buffer | { localFile: string }> {
   if (type.format === 'heic') {
     // Never decoded: only the metadata items are blanked in place.
     const bytes = await readFile(input);
@@ -20,15 +24,16 @@ export async function cleanPicture(input: string, type: SniffedType, gate: Pictu
     return bytes;
   }
   const header = await gate.check(input);
+  if (type.format === 'jpeg') {
+    await gate.run(() => stripJpegMetadata(input, scratch));
+    return { localFile: scratch };
+  }
   const animated = (type.format === 'gif' || type.format === 'webp') && header.frames > 1;
   return gate.run(async () => {
     let picture = sharp(input, gate.decoderOptions(header, animated)).keepIccProfile();
     // Orientation is an Exif note on still pictures; animations carry none to apply.
     if (!animated) picture = picture.rotate();
     switch (type.format) {
-      case 'jpeg':
-        picture = picture.jpeg({ quality: 90 });
-        break;
       case 'png':
         picture = picture.png();
         break;

@@ -80,3 +80,22 @@ describe('picture bombs', () => {
     );
   });
 });
+
+describe('a stored JPEG', () => {
+  it('is never larger than the upload: its coded data is kept as sent, on both routes', async () => {
+    const service = await services.start({ env: communityEnv });
+    const token = await signUp(service);
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+      .jpeg({ quality: 70 })
+      .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 0/1 0/1' } })
+      .toBuffer();
+    const coded = photo.subarray(photo.indexOf(Buffer.from([0xff, 0xda])));
+    for (const url of [undefined, asyncUrl]) {
+      const response = await upload(service, token, {}, { bytes: photo }, url);
+      const saved = (await service.app.inject({ method: 'GET', url: String(envelope(response).result) })).rawPayload;
+      expect(saved.length).toBeLessThan(photo.length);
+      expect(saved.subarray(saved.length - coded.length)).toEqual(coded);
+      expect(saved.includes(Buffer.from('TestPhone'))).toBe(false);
+    }
+  });
+});

@@ -22,7 +22,7 @@ async function stored(service: TestService, result: unknown): Promise<Buffer> {
 const fakeMp4 = (size: number) => Buffer.concat([box('ftyp', Buffer.from('isom'), u32(512), Buffer.from('isomiso2avc1mp41')), Buffer.alloc(size, 7)]);
 
 describe('picture uploads', () => {
-  it('store a copy without metadata, turned upright, under a name of their own', async () => {
+  it('store a copy without metadata, still shown upright, under a name of their own', async () => {
     const service = await services.start({ env: communityEnv });
     const token = await signUp(service);
     const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
@@ -34,10 +34,12 @@ describe('picture uploads', () => {
     expect(response.statusCode).toBe(200);
     const { result } = envelope(response);
     expect(result).toMatch(/^\/files\/u\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    // A JPEG keeps its pixels as sent; its orientation is the one Exif entry left.
     const meta = await sharp(await stored(service, result)).metadata();
-    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
-    expect(meta.exif).toBeUndefined();
-    expect(meta.orientation).toBeUndefined();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 20, orientation: 6 });
+    expect(meta.exif?.includes(Buffer.from('TestPhone'))).toBe(false);
+    expect(meta.exif?.includes(Buffer.from([0x88, 0x25]))).toBe(false);
+    expect(await sharp(await stored(service, result)).rotate().toBuffer({ resolveWithObject: true })).toMatchObject({ info: { width: 20, height: 40 } });
   });
 
   it.each([

@@ -124,16 +124,23 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
     const contentType = received.type.mime;
     try {
       if (received.type.kind === 'IMAGE') {
-        let cleaned: Buffer;
+        const scratch = await incomingFile(layout);
         try {
-          cleaned = await cleanPicture(received.tempPath, received.type, pictures);
-        } catch (error) {
-          if (error instanceof ApiError) throw error;
-          if (error instanceof PictureTooLargeError) throw new ApiError(413, tooManyPixels);
-          if (error instanceof GateFullError) throw new ApiError(503, '服务繁忙，请稍后再试');
-          throw new ApiError(400, '图片无法读取，请换一张');
+          let cleaned: Buffer | { localFile: string };
+          try {
+            cleaned = await cleanPicture(received.tempPath, received.type, pictures, scratch);
+          } catch (error) {
+            if (error instanceof ApiError) throw error;
+            if (error instanceof PictureTooLargeError) throw new ApiError(413, tooManyPixels);
+            if (error instanceof GateFullError) throw new ApiError(503, '服务繁忙，请稍后再试');
+            // A disk that refused the cleaned copy keeps its code: the picture itself is fine.
+            if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') throw error;
+            throw new ApiError(400, '图片无法读取，请换一张');
+          }
+          await files.put(name.key, cleaned, { contentType });
+        } finally {
+          await discard(scratch);
         }
-        await files.put(name.key, cleaned, { contentType });
       } else {
         await cleanVideo(received.tempPath, received.type);
         await files.put(name.key, { localFile: received.tempPath }, { contentType });
