@@ -75,12 +75,15 @@ class Walker {
     for (let n = 0; n < idLength; n += 1) elementId = elementId * 256 + head[n]!;
     const sizeLength = vintLength(head[idLength]);
     if (sizeLength === 0 || head.length < idLength + sizeLength) throw new UnreadableMedia(`bad element size at ${at}`);
-    let size = BigInt(head[idLength]! & (0xff >> sizeLength));
-    for (let n = 1; n < sizeLength; n += 1) size = (size << 8n) | BigInt(head[idLength + n]!);
+    // Up to 53 bits fit a number exactly: eight size bytes carry 56, and are rare enough to check apart.
+    let size = head[idLength]! & (0xff >> sizeLength);
+    for (let n = 1; n < sizeLength; n += 1) size = size * 256 + head[idLength + n]!;
     const body = at + idLength + sizeLength;
-    if (size === (1n << BigInt(7 * sizeLength)) - 1n) return { id: elementId, start: at, body, end: null };
-    if (size > BigInt(Number.MAX_SAFE_INTEGER)) throw new UnreadableMedia('element too large');
-    const end = body + Number(size);
+    if (sizeLength === 8 ? head.readBigUInt64BE(idLength) === 0x01ffffffffffffffn : size === 2 ** (7 * sizeLength) - 1) {
+      return { id: elementId, start: at, body, end: null };
+    }
+    if (!Number.isSafeInteger(size)) throw new UnreadableMedia('element too large');
+    const end = body + size;
     if (end > limit) throw new UnreadableMedia(`element ${elementId.toString(16)} at ${at} overruns its parent`);
     return { id: elementId, start: at, body, end };
   }
@@ -207,9 +210,11 @@ class Walker {
       const element = await this.element(at, limit);
       if (!known && (segmentLevel.has(element.id) || element.id === id.ebml || element.id === id.segment)) return at;
       if (element.end === null) throw new UnreadableMedia(`element ${element.id.toString(16)} of unknown size in a cluster`);
-      const child = { ...element, end: element.end };
-      if (element.id === id.simpleBlock) await this.silenceBlock(child);
-      else if (element.id === id.blockGroup && this.silenced.size > 0) await this.walkBlockGroup(child);
+      if (this.silenced.size > 0) {
+        const child = { ...element, end: element.end };
+        if (element.id === id.simpleBlock) await this.silenceBlock(child);
+        else if (element.id === id.blockGroup) await this.walkBlockGroup(child);
+      }
       at = element.end;
     }
     return at;
