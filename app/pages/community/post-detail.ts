@@ -5,6 +5,7 @@
 // Root comments page by 10. One page is out at a time, so pages arrive in the order they were
 // asked for; a failed page is asked for again by the next end reached.
 
+import { createClientRequestId } from '../../core/client-request-id';
 import { computed, reactive, ref } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
@@ -138,12 +139,7 @@ export interface PostDetailPage extends PageLifecycle {
   reportComment(comment: PostComment): void;
 }
 
-/** The current time in ms, "_" and 8 random hexadecimal digits: one per send. */
-export function createClientRequestId(now: number, random: () => number = Math.random): string {
-  let hex = '';
-  for (let i = 0; i < 8; i += 1) hex += Math.floor(random() * 16).toString(16);
-  return `${now}_${hex}`;
-}
+export { createClientRequestId };
 
 export function isVideoMedia(media: PostMedia): boolean {
   return media.mediaType !== 'IMAGE';
