@@ -30,6 +30,14 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./tabbar/activitySignup'),
     view: () => import('./tabbar/activitySignup.vue'),
   },
+  'pages/events/catch-submit': {
+    logic: () => import('./events/catch-submit'),
+    view: () => import('./events/catch-submit.vue'),
+  },
+  'pages/events/my-catches': {
+    logic: () => import('./events/my-catches'),
+    view: () => import('./events/my-catches.vue'),
+  },
   'pages/tabbar/brand': {
     logic: () => import('./tabbar/brand'),
     view: () => import('./tabbar/brand.vue'),

@@ -5,6 +5,7 @@
 // replaced and is dropped when it arrives. One further page is out at a time, so pages are
 // appended in order.
 
+import { MY_CATCHES_URL } from '../events/catch-records';
 import { computed, reactive } from 'vue';
 import { definePage, type PageContext } from '../../core/context';
 import { createLoadGenerations } from '../../core/load-generation';
@@ -155,6 +156,11 @@ export function createNotificationsPage(ctx: PageContext): NotificationsPage {
       if (notice.targetId === null) return Promise.resolve();
       if (notice.targetType === 'POST') {
         openPostDetail(host, notice.targetId);
+        return Promise.resolve();
+      }
+      if (notice.targetType === 'ACTIVITY') {
+        // A judge's decision on a catch: the angler's catches of that competition.
+        host.nav.navigateTo(`${MY_CATCHES_URL}?activityId=${notice.targetId}`).catch(() => undefined);
         return Promise.resolve();
       }
       if (notice.targetType !== 'COMMENT') return Promise.resolve();

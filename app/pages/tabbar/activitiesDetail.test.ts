@@ -201,3 +201,25 @@ describe('event detail: pull, login and sign-up', () => {
     expect(t.host.requests.filter((r) => r.path === SIGN_UP_SET_PATH)).toHaveLength(asked + 1);
   });
 });
+
+describe('event detail: catches of a competition under way', () => {
+  it.each([
+    ['a participant of a scored competition under way', { status: '1', rankId: 3 }, [{ activityId: 5 }], true],
+    ['not signed up', { status: '1', rankId: 3 }, [{ activityId: 9 }], false],
+    ['a competition not yet under way', { status: '0', rankId: 3 }, [{ activityId: 5 }], false],
+    ['an event that scores no ranking', { status: '1' }, [{ activityId: 5 }], false],
+  ])('%s: shown %s', async (_name, fields, signUps, shown) => {
+    const t = eventsApp({ token: 'tok' });
+    t.backend.handle('POST', DETAIL_PATH, ok(detail({ ...fields, endTime: '2099-01-01 17:00:00' })));
+    t.backend.handle('POST', SIGN_UP_SET_PATH, ok(signUps));
+    const page = await t.open<ActivitiesDetailPage>(`${DETAIL}?activities=5`);
+    await t.flush();
+    expect(page.display.catchActions).toBe(shown);
+    page.openCatchForm();
+    page.openMyCatches();
+    await t.flush();
+    expect(t.host.navigations.map((nav) => ('url' in nav ? nav.url : ''))).toEqual(
+      shown ? ['/pages/events/catch-submit?activityId=5', '/pages/events/my-catches?activityId=5'] : [],
+    );
+  });
+});

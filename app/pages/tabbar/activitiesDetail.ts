@@ -13,6 +13,7 @@ import { collectImageSources } from '../../core/rich-text/image-sources';
 import { normalizeRichText, richTextVariants } from '../../core/rich-text/normalize';
 import type { PageLifecycle, Query, ShareContent } from '../../host/contract';
 import type { TagStyle } from '../../host/web/primitives/rich-text';
+import { CATCH_FORM_URL, MY_CATCHES_URL } from '../events/catch-records';
 import {
   applyEndTimeRule,
   sameActivityId,
@@ -39,6 +40,8 @@ export interface ActivityDetail {
   signUpNumber?: number;
   activityDesc?: string;
   signUpStatus?: string | number;
+  /** The ranking a competition's catches score; absent for an event without one. */
+  rankId?: string | number;
 }
 
 export const activityTagStyle: TagStyle = {
@@ -82,6 +85,7 @@ export interface ActivitiesDetailDisplay {
   share: DetailShare;
   /** The service has no such event (any more): the page says so, without the sign-up button. */
   gone: boolean;
+  catchActions: boolean;
 }
 
 export interface ActivitiesDetailPage extends PageLifecycle {
@@ -93,6 +97,8 @@ export interface ActivitiesDetailPage extends PageLifecycle {
   onShareAppMessage(): ShareContent;
   reload(): void;
   signUpNow(): void;
+  openCatchForm(): void;
+  openMyCatches(): void;
 }
 
 function badgeOf(status: unknown): string {
@@ -134,7 +140,7 @@ function toActivityDetail(result: Record<string, unknown>): ActivityDetail {
   const detail: ActivityDetail = {};
   const texts = ['activityName', 'imgUrl', 'startTime', 'endTime', 'activityAddress', 'activityDesc'] as const;
   for (const name of texts) if (result[name] !== undefined && result[name] !== null) detail[name] = textField(result[name]);
-  for (const name of ['activityId', 'status', 'readingTimes'] as const) {
+  for (const name of ['activityId', 'status', 'readingTimes', 'rankId'] as const) {
     const value = textOrNumberField(result[name]);
     if (value !== '') detail[name] = value;
   }
@@ -219,6 +225,10 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
     button: computed(() => detailButton(state.activities.status, state.signUpStatus)),
     share: computed(() => detailShare(state)),
     gone: computed(() => gone.value),
+    /** A participant of a scored competition under way reports catches from here. */
+    catchActions: computed(
+      () => !gone.value && statusIs(state.activities.status, '1') && state.activities.rankId !== undefined && !notSignedUp(state.signUpStatus) && isLoggedIn(host),
+    ),
   });
 
   function push(url: string): void {
@@ -259,6 +269,12 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
         .navigateBack()
         .then(() => below?.logic.reload?.())
         .catch((error: unknown) => host.console.warn('[activity detail] going back failed', error));
+    },
+    openCatchForm() {
+      if (display.catchActions) push(`${CATCH_FORM_URL}?activityId=${encodeURIComponent(state.activitiesId)}`);
+    },
+    openMyCatches() {
+      if (display.catchActions) push(`${MY_CATCHES_URL}?activityId=${encodeURIComponent(state.activitiesId)}`);
     },
     signUpNow() {
       if (gone.value || display.button.kind !== 'signup') return;
