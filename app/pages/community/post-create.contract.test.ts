@@ -8,17 +8,16 @@ import { createServiceBackend } from '../../host/sim/service-backend';
 import type { SimFile } from '../../host/sim/sim-request';
 import { startTestService, removeDataDirs, type TestService } from '../../../service/testing/harness';
 import { demoAccount } from '../../../service/seed/demo-data';
+import { mp4Clip } from '../../../service/testing/media-fixtures';
 import type { PostCreatePage } from './post-create';
 
 let service: TestService;
 let token: string;
 let files: Record<string, SimFile>;
 
-/** The first bytes of an MP4: enough for the service to know the type by its content. */
+/** The smallest clip the service takes: one video track whose one sample sits in the media data. */
 function tinyMp4(): Uint8Array {
-  const ftyp = Buffer.from('00000018667479706d703432000000006d70343269736f6d', 'hex');
-  const mdat = Buffer.concat([Buffer.from('00000010', 'hex'), Buffer.from('mdat'), Buffer.alloc(8)]);
-  return new Uint8Array(Buffer.concat([ftyp, mdat]));
+  return new Uint8Array(mp4Clip({ tracks: [{ handler: 'vide', samples: [Buffer.alloc(16, 1)] }] }).bytes);
 }
 
 beforeAll(async () => {
