@@ -96,7 +96,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       // The drain answers requests that arrive during a stop itself, with the envelope.
       return503OnClosing: false,
     });
-    const { outages } = installOperations(app, { settings, store, files });
+    const { outages, metrics } = installOperations(app, { settings, store, files });
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', () => store.close());
     app.addHook('onClose', () => files.close());
@@ -114,6 +114,8 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     const passwords = createPasswordHasher(settings.scrypt, settings.hashing);
     app.addHook('onClose', () => passwords.close());
     const pictures = createPictureGate(settings.pictures);
+    metrics.addGauge('quellfin_hashing_queue', 'Password hashes waiting for a turn', () => passwords.load().queued);
+    metrics.addGauge('quellfin_picture_queue', 'Picture decodings waiting for a turn', () => pictures.load().queued);
     const version = await appVersion();
     registerAccountRoutes(app, { settings, repos, requireUser, passwords });
     registerUserRoutes(app, { settings, repos, files, requireUser, passwords, version });
@@ -124,7 +126,8 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     const rankingChanges =
       settings.databaseUrl === null ? inProcessRankingChanges() : postgresRankingChanges(settings.databaseUrl, app.log);
     app.addHook('onClose', () => rankingChanges.close());
-    registerLiveRankingRoutes(app, { catches: repos.catches, changes: rankingChanges, limits: settings.liveStreams });
+    const live = registerLiveRankingRoutes(app, { catches: repos.catches, changes: rankingChanges, limits: settings.liveStreams });
+    metrics.addGauge('quellfin_live_streams', 'Live ranking streams open on this instance', live.openStreams);
     registerCatchRoutes(app, { settings, repos, requireUser });
     registerCommunityRoutes(app, { settings, repos, layout, files, requireUser, pictures });
     registerContentRoutes(app, { settings, repos, requireUser });

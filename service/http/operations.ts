@@ -4,6 +4,7 @@ import { registerHealthRoutes } from '../routes/health';
 import type { Settings } from '../settings';
 import type { FileStore } from '../storage/file-store';
 import { installDrain } from './drain';
+import { installMetrics, type Metrics } from './metrics';
 import { createOutageWatch, type OutageWatch } from './outage';
 import { installRequestIdHeader } from './request-id';
 
@@ -18,7 +19,10 @@ export interface OperationsDeps {
  * a stop goes through, the outage log, and the probes a balancer and a supervisor read. Installed
  * before every other hook, so a drained instance answers before any work is done.
  */
-export function installOperations(app: FastifyInstance, { settings, store, files }: OperationsDeps): { outages: OutageWatch } {
+export function installOperations(
+  app: FastifyInstance,
+  { settings, store, files }: OperationsDeps,
+): { outages: OutageWatch; metrics: Metrics } {
   installRequestIdHeader(app);
   const drain = installDrain(app, settings.drainTimeoutMs);
   const outages = createOutageWatch(app.log, { database: () => store.probe(), 'file store': () => files.probe() });
@@ -27,5 +31,10 @@ export function installOperations(app: FastifyInstance, { settings, store, files
     drain,
     parts: { database: () => store.probe(), ...(files.kind === 's3' ? { bucket: () => files.probe() } : {}) },
   });
-  return { outages };
+  const metrics = installMetrics(app, settings.metricsToken);
+  if (store.pool() !== null) {
+    metrics.addGauge('quellfin_db_pool_in_use', 'PostgreSQL connections of this instance in use', () => store.pool()?.inUse ?? 0);
+    metrics.addGauge('quellfin_db_pool_waiting', 'Requests waiting for a PostgreSQL connection', () => store.pool()?.waiting ?? 0);
+  }
+  return { outages, metrics };
 }

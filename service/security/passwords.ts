@@ -77,6 +77,7 @@ export function createPasswordHasher(cost: ScryptSettings, limits: HashingSettin
     burn: (password: string): Promise<void> => gate.run(() => burnPasswordCheck(password, cost, deriver)),
     /** Stops the threads; pending derivations are refused. */
     close: (): Promise<void> => workers.close(),
+    load: () => gate.load(),
   };
 }
 
