@@ -266,6 +266,22 @@ describe('asynchronous upload', () => {
   });
 
   it.each([
+    [413, '文件过大，服务器无法接收'],
+    [502, '服务暂时不可用，请稍后再试'],
+    [504, '服务器响应超时，请稍后再试'],
+  ])('a proxy\'s own %i page fails the upload at once with a plain message: no status will ever come', async (status, told) => {
+    const { t, pipeline } = setup();
+    let failure: unknown;
+    pipeline.uploadFileAsync('_doc/v.mp4').catch((error: unknown) => (failure = error));
+    await (await t.backend.next(UPLOAD_ASYNC_PATH)).replyText(`<html><body><h1>${status}</h1><hr><center>nginx</center></body></html>`, status);
+    await t.flush();
+    expect(failure).toMatchObject({ name: 'UploadError', userMessage: told });
+    expect(logs(t)[0]?.stage).toBe('upload_bad_response');
+    await t.clock.advance(STATUS_POLL_MS);
+    expect(requestsTo(t, UPLOAD_STATUS_PATH).length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
     ['code "200" as text', { code: '200', result: { status: 'DONE', url: 'u' } }],
     ['no code', { status: 'DONE', url: 'u' }],
     ['DONE without a url', { code: 200, result: { status: 'DONE' } }],

@@ -66,10 +66,32 @@ export interface UploadStatusRecord {
 }
 
 export class UploadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** What to tell the user when there is more to say than that it failed; empty otherwise. */
+    readonly userMessage = '',
+  ) {
     super(message);
     this.name = 'UploadError';
   }
+}
+
+/**
+ * A balancer or proxy in front of the service answers some failures in its own words, an HTML
+ * page rather than the envelope: a body over its size limit, an instance it could not reach or
+ * that took too long. Said plainly, since the service never saw the file.
+ */
+export const PROXY_REPLY_MESSAGES: Readonly<Record<number, string>> = {
+  413: '文件过大，服务器无法接收',
+  502: '服务暂时不可用，请稍后再试',
+  503: '服务暂时不可用，请稍后再试',
+  504: '服务器响应超时，请稍后再试',
+};
+
+/** The plain message for a proxy's own failure reply; empty for the service's envelope or anything else. */
+export function proxyReplyMessage(reply: HttpReply): string {
+  if (!isAnswer(reply) || (isRecord(reply.data) && typeof reply.data.code === 'number')) return '';
+  return PROXY_REPLY_MESSAGES[reply.statusCode] ?? '';
 }
 
 export interface UploadPipeline {
@@ -205,7 +227,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
     const returned = returnedText(reply);
     if (returned === undefined) {
       const message = isAnswer(reply) && isRecord(reply.data) ? textOf(reply.data.message) : '';
-      throw new UploadError(message || (isAnswer(reply) ? UPLOAD_FAILED_REASON : reply.errMsg));
+      throw new UploadError(message || (isAnswer(reply) ? UPLOAD_FAILED_REASON : reply.errMsg), proxyReplyMessage(reply));
     }
     return returned;
   }
@@ -230,13 +252,13 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
           stallTimer = null;
         }
 
-        function settle(outcome: { url: string } | { error: string }): void {
+        function settle(outcome: { url: string } | { error: string; userMessage?: string }): void {
           if (settled) return;
           settled = true;
           stop();
           setWaitingResponse(progress, false);
           if ('url' in outcome) resolve(outcome.url);
-          else reject(new UploadError(outcome.error || UPLOAD_FAILED_REASON));
+          else reject(new UploadError(outcome.error || UPLOAD_FAILED_REASON, outcome.userMessage));
         }
 
         /** Any new sign of life moves the stall deadline. */
@@ -314,6 +336,9 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
           setWaitingResponse(progress, true);
         } else {
           reportUploadLog('upload_bad_response', { filePath: path, response: rawAnswer(reply), uploadId });
+          // The proxy kept the file from the service, so no status will ever settle it: fail now.
+          const userMessage = proxyReplyMessage(reply);
+          if (userMessage !== '') settle({ error: `HTTP ${reply.statusCode}`, userMessage });
         }
       })().catch((error: unknown) => reject(error instanceof Error ? error : new UploadError(UPLOAD_FAILED_REASON)));
     });

@@ -437,6 +437,25 @@ describe('composer: publishing', () => {
     expect(t.host.media.callsOf('removeKeptFilesExcept').at(-1)?.keep).toEqual(['_doc/p1.jpg']);
   });
 
+  it.each([
+    ['a proxy\'s 413 page', { status: 413, body: '<html><h1>413 Request Entity Too Large</h1></html>' }, '文件过大，服务器无法接收'],
+    ['a proxy\'s 502 page', { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, '服务暂时不可用，请稍后再试'],
+    ['a proxy\'s 504 page', { status: 504, body: '<html><h1>504 Gateway Time-out</h1></html>' }, '服务器响应超时，请稍后再试'],
+    ['the service\'s own refusal', { status: 413, body: { code: 413, message: '请求内容过大', result: null } }, '发布失败'],
+  ])('an upload failed by %s says so, and keeps the draft', async (_case, reply, toast) => {
+    const { t, page } = await setup();
+    t.backend.handle('POST', UPLOAD_PATH, reply);
+    page.onInput('x');
+    t.host.media.scriptImagePick(pictures(1));
+    await page.chooseImages();
+    await page.publish();
+    await t.flush();
+    expect(toastTitles(t)).toEqual([toast]);
+    expect(createBodies(t)).toEqual([]);
+    expect(page.state).toMatchObject({ isSubmitting: false, content: 'x' });
+    expect(page.state.mediaItems).toHaveLength(1);
+  });
+
   it('a composer no longer on top when the post is created does not close the page above it', async () => {
     const { t, page } = await setup();
     page.onInput('x');

@@ -8,7 +8,7 @@ import { isRecord } from '../../core/json-value';
 import { requireLogin } from '../../core/login-gate';
 import { successResult } from '../../core/reply';
 import type { PageLifecycle, PickedFile } from '../../host/contract';
-import { createUploadPipeline } from '../../core/upload/pipeline';
+import { createUploadPipeline, UploadError } from '../../core/upload/pipeline';
 import { isAppRelativePath, normalizeLocalSrc } from '../../core/upload/local-src';
 import { createUploadProgress, type UploadProgress } from '../../core/upload/progress';
 import { MEDIA_READY_WAIT_MS } from '../../core/upload/video-cover';
@@ -404,7 +404,8 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     } catch (error) {
       pipeline.reportUploadLog('post_create_exception', { error: errorText(error) });
       finishPublish();
-      host.ui.showToast({ title: PUBLISH_FAILED_TOAST, icon: 'none' });
+      const told = error instanceof UploadError ? error.userMessage : '';
+      host.ui.showToast({ title: told || PUBLISH_FAILED_TOAST, icon: 'none' });
       return;
     }
     if (outcome.ok) {
