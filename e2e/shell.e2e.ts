@@ -77,8 +77,9 @@ describe('share button', () => {
     await context.close();
   });
 
-  it('says the share failed where the browser has no share sheet', async () => {
+  it('copies the link where the browser has no share sheet, and says so', async () => {
     const context = await h.browser.newContext(PHONE_CONTEXT);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
     await storeConsent(context);
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
@@ -87,7 +88,10 @@ describe('share button', () => {
     await page.goto(`${h.baseUrl}/#/pages/tabbar/rankingDetail?rankId=1&rankTitle=${encodeURIComponent('测试')}`);
     await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/tabbar/rankingDetail');
     await visiblePage(page).getByRole('button', { name: '分享' }).tap();
-    await expect.poll(() => toastText(page)).toBe('分享失败');
+    await expect.poll(() => toastText(page)).toBe('链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${h.baseUrl}/share-h5/rankingDetail.html?rankId=1&rankTitle=${encodeURIComponent('测试')}`,
+    );
     await context.close();
   });
 });

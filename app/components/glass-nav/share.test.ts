@@ -83,15 +83,17 @@ describe('share strategies', () => {
 
 describe('sharePage', () => {
   it.each([
-    ['auto', ['分享失败'], 0],
-    ['system', ['分享失败'], 0],
-  ])('on a host without any share facility, %j ends in %j', async (strategy, toasts, copies) => {
+    ['auto', 'no share sheet', new NotSupportedError('WeChat share'), ['链接已复制'], 1],
+    ['system', 'no share sheet', new NotSupportedError('WeChat share'), ['链接已复制'], 1],
+    ['auto', 'the sheet closed by the user', Object.assign(new Error('Share canceled'), { name: 'AbortError' }), [], 0],
+  ])('%j on a host with %s', async (strategy, _label, refusal, toasts, copies) => {
     const t = createTestApp();
-    const wechat = { ...t.host.wechat, share: () => Promise.reject(new NotSupportedError('WeChat share')) };
+    const wechat = { ...t.host.wechat, share: () => Promise.reject(refusal) };
     const ctx: AppContext = { ...t.ctx, host: { ...t.host, wechat } as Host };
     await sharePage(ctx, inputs({ shareStrategy: strategy }));
     expect(t.host.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(t.host.clipboardWrites).toHaveLength(copies);
+    if (copies) expect(t.host.clipboardWrites[0]).toBe('https://quellfin.test/share-h5/article.html');
   });
 
   it('without a link only says so: no record, no copy, no share', async () => {

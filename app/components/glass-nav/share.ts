@@ -2,7 +2,7 @@
 // or hands it to the WeChat share as a web page with a thumbnail made by the share service.
 // Every rule here is pure or goes through the host, so pages and tests share one behaviour.
 
-import { isAnswer, type WechatShareOptions } from '../../host/contract';
+import { isAnswer, NotSupportedError, type WechatShareOptions } from '../../host/contract';
 import type { AppContext } from '../../core/context';
 import { readBaseUrl } from '../../core/base-url';
 import { appendQuery, shareUrlFinal, text, type ShareQuery } from './share-link';
@@ -173,6 +173,13 @@ export async function sharePage(
   try {
     await host.wechat.share(wechatShareOptions(record, imageUrl, inputs, miniProgramId));
   } catch (error) {
+    // A browser without a share sheet still lets the user pass the link on: it is copied.
+    if (error instanceof NotSupportedError) {
+      await copyLink(ctx, record.url);
+      return;
+    }
+    // Closing the share sheet is the user's choice, not a failure.
+    if (error instanceof Error && error.name === 'AbortError') return;
     host.console.warn('[share] the WeChat share failed', error);
     host.ui.showToast({ title: SHARE_TOASTS.shareFailed, icon: 'none' });
   }

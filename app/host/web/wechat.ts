@@ -1,5 +1,6 @@
 // A browser has no WeChat. Login fails the way a refused login fails; sharing goes through the
-// system share sheet where the browser has one.
+// system share sheet where the browser has one; without one it reports that it cannot, and the
+// share button copies the link instead.
 
 import { NotSupportedError, type Wechat } from '../contract';
 
