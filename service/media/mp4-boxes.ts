@@ -25,7 +25,8 @@ const containers: Record<string, readonly string[]> = {
 };
 
 /** Top-level boxes a player reads; any other box at the top carries nothing a clip needs. */
-const topLevel = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'free', 'skip', 'wide', 'styp', 'sidx', 'ssix', 'prft', 'emsg', 'pdin']);
+// (An event message box, "emsg", may carry any timed metadata, and a file plays without it.)
+const topLevel = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'free', 'skip', 'wide', 'styp', 'sidx', 'ssix', 'prft', 'pdin']);
 /** User data and metadata, wherever they sit. */
 const carriers = new Set(['udta', 'meta']);
 /** Free space may hold anything a camera left there (some dash cameras keep their GPS log in it). */

@@ -36,6 +36,8 @@ const id = {
 /** The elements directly inside a segment; inside a cluster of unknown size, one of them ends the cluster. */
 const segmentLevel = new Set<number>([id.seekHead, id.info, id.tracks, id.chapters, id.cluster, id.cues, id.attachments, id.tags]);
 const carriers = new Set<number>([id.tags, id.attachments]);
+/** What a cluster holds: its timestamp, position fields and blocks. Anything else hidden in one is blanked. */
+const clusterLevel = new Set<number>([0xe7, 0x5854, 0xa7, 0xab, id.simpleBlock, id.blockGroup, 0xaf, id.void, id.crc32]);
 const global = new Set<number>([id.void, id.crc32]);
 /** Track types a player shows or plays: video and audio. */
 const playableTypes = new Set([1, 2]);
@@ -210,7 +212,8 @@ class Walker {
       const element = await this.element(at, limit);
       if (!known && (segmentLevel.has(element.id) || element.id === id.ebml || element.id === id.segment)) return at;
       if (element.end === null) throw new UnreadableMedia(`element ${element.id.toString(16)} of unknown size in a cluster`);
-      if (this.silenced.size > 0) {
+      if (!clusterLevel.has(element.id)) await this.blank(element.start, element.end);
+      else if (this.silenced.size > 0) {
         const child = { ...element, end: element.end };
         if (element.id === id.simpleBlock) await this.silenceBlock(child);
         else if (element.id === id.blockGroup) await this.walkBlockGroup(child);

@@ -59,6 +59,7 @@ describe('MP4 and MOV uploads keep no position', () => {
     ['user data of the movie, a track and a track media', { brand: 'qt  ', tracks: [video({ trakExtra: [locationUdta(spot)], mdiaExtra: [locationUdta(spot)] })], moovExtra: [locationUdta(spot)] }],
     ['a QuickTime location key', { brand: 'qt  ', tracks: [video()], moovExtra: [fullBox('meta', 0, box('keys', Buffer.from(`com.apple.quicktime.location.ISO6709${spot}`)))] }],
     ['a vendor box at the top level', { tracks: [video()], topExtra: [box('gps ', Buffer.from(spot))] }],
+    ['an event message', { tracks: [video()], trailing: [fullBox('emsg', 0, Buffer.from(`urn:id3\0\0ID3 ${spot}`))] }],
     ['free space a dash camera wrote its log into', { tracks: [video()], topExtra: [box('free', Buffer.from(spot))] }],
     ['a timed metadata track', { tracks: [video(), telemetry('meta')] }],
     ['a subtitle track of a drone', { tracks: [video(), telemetry('text')] }],
@@ -177,6 +178,7 @@ describe('WebM uploads keep no position', () => {
     ['tags before the clusters, found through the seek head', webmClip({ leading: [seekToTags, webmLocationTags(spot)] })],
     ['tags after clusters of unknown size, as a live recorder writes them', webmClip({ live: true, trailing: [webmLocationTags(spot)] })],
     ['an attached cover picture', webmClip({ trailing: [attachment] })],
+    ['tags hidden inside a cluster', webmClip({ blocks: [webmLocationTags(spot)] })],
   ];
 
   it.each(cases)('%s are blanked in place, the frames untouched', async (_label, bytes) => {
