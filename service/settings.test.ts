@@ -30,7 +30,7 @@ describe('readSettings', () => {
       maxDelayMs: 10_000,
     });
     expect(settings.registrationThrottle).toEqual({ maxPerAddress: 10, windowMinutes: 60 });
-    expect(settings.hashing).toEqual({ concurrency: 2, maxQueued: 32 });
+    expect(settings.hashing).toEqual({ concurrency: 2, maxQueued: 32, perAddress: 2, queuedPerAddress: 8, attackedQueued: 4 });
     expect(settings.pictures).toEqual({ maxPixels: 40_000_000, maxFrames: 100, concurrency: 1, maxQueued: 16 });
     expect(settings.clientDir.endsWith(`${path.sep}dist`)).toBe(true);
   });

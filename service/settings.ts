@@ -29,6 +29,11 @@ export interface RegistrationThrottleSettings {
 export interface HashingSettings {
   concurrency: number;
   maxQueued: number;
+  /** Hashes one client address may have running at once, and waiting. */
+  perAddress: number;
+  queuedPerAddress: number;
+  /** Waiting hashes for accounts under attack (more failures than one address may make), all together. */
+  attackedQueued: number;
 }
 
 /** Picture decoding: what one picture may cost, and how many are decoded at once. */
@@ -264,6 +269,9 @@ export function readSettings(env: Env = process.env): Settings {
     hashing: {
       concurrency: integer(env, 'QUELLFIN_HASH_CONCURRENCY', 2, 1, 64),
       maxQueued: integer(env, 'QUELLFIN_HASH_QUEUE', 32, 0, 10000),
+      perAddress: integer(env, 'QUELLFIN_HASH_PER_ADDRESS', 2, 1, 64),
+      queuedPerAddress: integer(env, 'QUELLFIN_HASH_QUEUE_PER_ADDRESS', 8, 0, 10000),
+      attackedQueued: integer(env, 'QUELLFIN_HASH_ATTACKED_QUEUE', 4, 0, 1000),
     },
     pictures: {
       // The decoders' own default is 268 MP; a phone photo has 12 to 50.

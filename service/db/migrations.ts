@@ -559,6 +559,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX catches_pending ON catches(state, created_at, catch_id);
     `,
   },
+  {
+    version: 91,
+    name: 'login attempts still being checked',
+    // An attempt is stored before its password is checked (so racing guesses all count) but is a
+    // failure only once the check said wrong; an unchecked one left by a crash becomes one by age.
+    sql: `
+      ALTER TABLE login_failures ADD COLUMN checked INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];
 
 /** Runs each migration not yet recorded, each inside its own transaction together with its record. */

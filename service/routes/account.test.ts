@@ -147,6 +147,13 @@ describe('login throttling', () => {
     expect((await service.post(login, demo)).statusCode).toBe(429);
   });
 
+  it('counts a failure only once the password was checked: eight right logins at once all get in', async () => {
+    const service = await start({ env: { ...env, QUELLFIN_LOGIN_MAX_FAILS: '5' } });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => service.post(login, demo)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    expect(await service.query('SELECT id FROM login_failures')).toEqual([]);
+  });
+
   it('slows an account attacked from many addresses with a growing, capped delay instead of locking it', async () => {
     const waits: number[] = [];
     const service = await start({
@@ -226,7 +233,7 @@ describe('registration throttling', () => {
     expect((await service.post(register, { phone: '13900000005', password: 'tight-lines' }, undefined, from('203.0.113.9'))).statusCode).toBe(200);
   });
 
-  it('answers 503 "服务繁忙" when password work is full, and such a login does not count as a failure', async () => {
+  it('answers 503 "服务繁忙" when password work is full, and counts such a login as an attempt', async () => {
     // A hash slow enough that all three are in before the first is done, whatever the store's latency.
     const service = await start({ env: { QUELLFIN_HASH_CONCURRENCY: '1', QUELLFIN_HASH_QUEUE: '0', QUELLFIN_SCRYPT_N: '65536' } });
     const busy = { code: 503, message: '服务繁忙，请稍后再试', result: null };
@@ -237,7 +244,8 @@ describe('registration throttling', () => {
     );
     expect(logins.map((reply) => reply.statusCode).sort()).toEqual([400, 503, 503]);
     expect(envelope(logins.find((reply) => reply.statusCode === 503)!)).toEqual(busy);
-    expect(await service.query('SELECT id FROM login_failures')).toHaveLength(1);
+    // A refusal must not be a free retry: otherwise a flood is never throttled.
+    expect(await service.query('SELECT checked FROM login_failures')).toEqual([{ checked: 1 }, { checked: 1 }, { checked: 1 }]);
 
     const registrations = await Promise.all(
       ['13900000001', '13900000002'].map((phone) => service.post(register, { phone, password: 'tight-lines' })),

@@ -71,6 +71,12 @@ export const passwordMessages: Record<PasswordProblem, string> = {
 // The first delay after the free attempts, doubled with every further failure on the account.
 const firstDelayMs = 500;
 
+// How long an attempt waits for others of the same account and address still being checked. Real
+// time, not the settings' clock: it waits for work in flight, not for a throttle window.
+const pendingPollMs = 100;
+const maxPendingWaitMs = 5_000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Password work refused for a full queue becomes a 503 the client can show and retry. */
 export async function unlessBusy<T>(work: Promise<T>): Promise<T> {
   try {
@@ -109,6 +115,25 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     return Math.min(firstDelayMs * 2 ** Math.min(accountFailures - free, 30), throttle.maxDelayMs);
   }
 
+  /**
+   * Stores the attempt, or throws 429 when the account and address, or the address, is at its limit.
+   * At the limit only because attempts are still being checked, it waits for them a little: they
+   * may prove right (several of the owner's devices logging in at once) and then free the way.
+   */
+  async function beginAttempt(phone: string, address: string): Promise<{ id: number; accountFailures: number; accountAttempts: number }> {
+    for (let waited = 0; ; waited += pendingPollMs) {
+      const now = settings.now();
+      const attempt = await loginFailures.begin(phone, address, now, now - loginWindowMs, {
+        maxPerAccountAddress: throttle.maxFailsPerAccountAddress,
+        maxPerAddress: throttle.maxFailsPerAddress,
+      });
+      if (!attempt.refused) return attempt;
+      if (!attempt.pending) throw new ApiError(429, accountMessages.throttled);
+      if (waited >= maxPendingWaitMs) throw new ApiError(503, accountMessages.busy);
+      await pause(pendingPollMs);
+    }
+  }
+
   app.post('/api/wx/login/registerAccount', async (request) => {
     const body = readBody(request);
     const phone = requireText(optionalText(body, 'phone')?.trim(), accountMessages.phoneMissing);
@@ -123,7 +148,7 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
       throw new ApiError(429, accountMessages.registrationThrottled);
     }
     if ((await users.findByPhone(phone)) !== null) throw new ApiError(400, accountMessages.phoneTaken);
-    const passwordHash = await unlessBusy(passwords.hash(password));
+    const passwordHash = await unlessBusy(passwords.hash(password, { address: clientAddress(request), account: phone }));
     const userId = await users.create({ phone, wxUserId: null, passwordHash, nickname: defaultNickname(phone) });
     // Two registrations of one phone can both pass the read above; the unique index settles it.
     if (userId === null) throw new ApiError(400, accountMessages.phoneTaken);
@@ -137,12 +162,7 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     // No account can have such a name, so there is nothing to guess and nothing worth storing.
     if (!isPlausibleAccount(phone)) throw new ApiError(400, accountMessages.wrongCredentials);
     const address = clientAddress(request);
-    const now = settings.now();
-    const attempt = await loginFailures.begin(phone, address, now, now - loginWindowMs, {
-      maxPerAccountAddress: throttle.maxFailsPerAccountAddress,
-      maxPerAddress: throttle.maxFailsPerAddress,
-    });
-    if (attempt.refused) throw new ApiError(429, accountMessages.throttled);
+    const attempt = await beginAttempt(phone, address);
     const delay = accountDelayMs(attempt.accountFailures);
     if (delay > 0) await settings.sleep(delay);
 
@@ -153,18 +173,26 @@ export function registerAccountRoutes(app: FastifyInstance, { settings, repos, r
     const problem = passwordProblem(password);
     const hopeless = problem === 'long' || problem === 'malformed';
     const checkable = user?.passwordHash && !hopeless ? user.passwordHash : null;
+    // An account with more attempts than one address may make is under attack: its checks wait in
+    // a small lane of their own, so that they cannot hold up everyone else's logins. Attempts still
+    // being checked count here, or the first wave of a flood would fill the ordinary lane.
+    const caller = { address, account: phone, attacked: attempt.accountAttempts >= throttle.maxFailsPerAccountAddress };
     let valid: boolean;
     try {
       valid = await unlessBusy(
         checkable !== null
-          ? passwords.verify(password, checkable)
-          : passwords.burn(password.slice(0, maxPasswordLength)).then(() => false),
+          ? passwords.verify(password, checkable, caller)
+          : passwords.burn(password.slice(0, maxPasswordLength), caller).then(() => false),
       );
     } catch (error) {
-      if (error instanceof ApiError && error.code === 503) await loginFailures.withdraw(attempt.id);
+      // Refused for a full gate: the guess was made, so it counts as one.
+      if (error instanceof ApiError && error.code === 503) await loginFailures.failed(attempt.id);
       throw error;
     }
-    if (!valid || user === null) throw new ApiError(400, accountMessages.wrongCredentials);
+    if (!valid || user === null) {
+      await loginFailures.failed(attempt.id);
+      throw new ApiError(400, accountMessages.wrongCredentials);
+    }
     await loginFailures.succeeded(attempt.id, phone, address);
     return ok({ Authorization: await issueToken(user.id) });
   });

@@ -118,16 +118,21 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
     try {
       // No stored hash can match these, so they are not worth a derivation.
       if (oldProblem !== 'long' && oldProblem !== 'malformed') {
-        valid = await unlessBusy(passwords.verify(original, user.passwordHash));
+        valid = await unlessBusy(passwords.verify(original, user.passwordHash, { address, account }));
       }
-      if (!valid) throw new ApiError(400, userMessages.oldPasswordWrong);
-      const passwordHash = await unlessBusy(passwords.hash(next));
-      await loginFailures.succeeded(attempt.id, account, address);
-      if (!(await accounts.setPassword(userId, passwordHash, keepHash))) throw new ApiError(401, accountMessages.userGone);
     } catch (error) {
-      if (error instanceof ApiError && error.code === 503) await loginFailures.withdraw(attempt.id);
+      // Refused for a full gate: the guess was made, so it counts as one.
+      if (error instanceof ApiError && error.code === 503) await loginFailures.failed(attempt.id);
       throw error;
     }
+    if (!valid) {
+      await loginFailures.failed(attempt.id);
+      throw new ApiError(400, userMessages.oldPasswordWrong);
+    }
+    // The old password was right: this attempt is no failure, whatever goes wrong after.
+    await loginFailures.succeeded(attempt.id, account, address);
+    const passwordHash = await unlessBusy(passwords.hash(next, { address, account }));
+    if (!(await accounts.setPassword(userId, passwordHash, keepHash))) throw new ApiError(401, accountMessages.userGone);
     return ok(null);
   });
 

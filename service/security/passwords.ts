@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { HashingSettings, ScryptSettings } from '../settings';
+import { createHashGate, type HashCaller, type HashGateLoad } from './hash-gate';
 import { createHashWorkers } from './hash-workers';
-import { createWorkGate } from './work-gate';
 
 const keyLength = 32;
 
@@ -62,22 +62,24 @@ export async function burnPasswordCheck(password: string, cost: ScryptSettings, 
 }
 
 /**
- * The service's one way to hash and check passwords: every derivation waits for a slot, so password
- * work never holds more than `concurrency` threads, and a full queue throws `GateFullError`. The
- * derivations run on worker threads of their own, one per slot, never on libuv's pool that files
- * and compression need.
+ * The service's one way to hash and check passwords: every derivation waits for a slot of the
+ * hashing gate, counted against the caller's address, so password work never holds more than
+ * `concurrency` threads; a caller who cannot even wait gets `GateFullError`. The derivations run on
+ * worker threads of their own, one per slot, never on libuv's pool that files and compression need.
  */
 export function createPasswordHasher(cost: ScryptSettings, limits: HashingSettings) {
-  const gate = createWorkGate(limits);
+  const gate = createHashGate(limits);
   const workers = createHashWorkers(limits.concurrency);
   const deriver: Deriver = (password, salt, length, options) => workers.derive(password, salt, length, options);
   return {
-    hash: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost, deriver)),
-    verify: (password: string, stored: string): Promise<boolean> => gate.run(() => verifyPassword(password, stored, cost, deriver)),
-    burn: (password: string): Promise<void> => gate.run(() => burnPasswordCheck(password, cost, deriver)),
+    hash: (password: string, caller: HashCaller): Promise<string> => gate.run(caller, () => hashPassword(password, cost, deriver)),
+    verify: (password: string, stored: string, caller: HashCaller): Promise<boolean> =>
+      gate.run(caller, () => verifyPassword(password, stored, cost, deriver)),
+    burn: (password: string, caller: HashCaller): Promise<void> => gate.run(caller, () => burnPasswordCheck(password, cost, deriver)),
+    /** Hashes running and waiting now, for the metrics. */
+    load: (): HashGateLoad => gate.load(),
     /** Stops the threads; pending derivations are refused. */
     close: (): Promise<void> => workers.close(),
-    load: () => gate.load(),
   };
 }
 

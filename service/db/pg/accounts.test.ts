@@ -87,10 +87,15 @@ describe.skipIf(testPgServerUrl() === null)('account repositories on PostgreSQL,
     const limits = { maxPerAccountAddress: 2, maxPerAddress: 100 };
     const phone = '13700000000';
     const first = await both[0].loginFailures.begin(phone, '10.1.0.1', at, window, limits);
-    const second = await both[1].loginFailures.begin(phone, '10.1.0.2', at, window, limits);
-    expect(first).toMatchObject({ refused: false, accountFailures: 0 });
-    expect(second).toMatchObject({ refused: false, accountFailures: 1 });
     if (first.refused) throw new Error('unreachable');
+    // Still being checked, it is no failure of the account yet.
+    expect(first).toMatchObject({ accountFailures: 0 });
+    expect(await both[1].loginFailures.begin(phone, '10.1.0.2', at, window, limits)).toMatchObject({ accountFailures: 0 });
+    await both[0].loginFailures.failed(first.id);
+    const second = await both[1].loginFailures.begin(phone, '10.1.0.2', at, window, limits);
+    expect(second).toMatchObject({ refused: false, accountFailures: 1 });
+    if (second.refused) throw new Error('unreachable');
+    await both[1].loginFailures.failed(second.id);
     await both[1].loginFailures.succeeded(first.id, phone, '10.1.0.1');
     expect(await both[0].loginFailures.begin(phone, '10.1.0.3', at, window, limits)).toMatchObject({ accountFailures: 1 });
   });

@@ -567,6 +567,15 @@ export const pgMigrations: readonly Migration[] = [
       CREATE INDEX catches_pending ON catches(state, created_at, catch_id);
     `,
   },
+  {
+    version: 91,
+    name: 'login attempts still being checked',
+    // An attempt is stored before its password is checked (so racing guesses all count) but is a
+    // failure only once the check said wrong; an unchecked one left by a crash becomes one by age.
+    sql: `
+      ALTER TABLE login_failures ADD COLUMN checked INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];
 
 // One number for every instance of this service: whoever holds it migrates, the others wait and
