@@ -130,5 +130,12 @@ describe('post search', () => {
     db.exec("UPDATE posts SET content = '全新的 shimano 文字' WHERE post_id = 2");
     expect(found('shimano')).toEqual([2]);
     expect(found('köder')).toEqual([]);
+    // A total remembered for a keyword follows the next write that adds a match.
+    expect(posts.searchPage('shimano', null, { limit: 1, offset: 0 }).total).toBe(1);
+    for (let i = 0; i < 4; i += 1) posts.create(post(`第${i}支 Shimano`));
+    expect(posts.searchPage('shimano', null, { limit: 1, offset: 0 }).total).toBe(5);
+    // Many candidates for a small page: the feed is walked instead, page by page, with the same answers.
+    const paged = [0, 1, 2, 3, 4, 5].flatMap((offset) => posts.searchPage('shimano', null, { limit: 1, offset }).rows.map((row) => row.postId));
+    expect(paged).toEqual(scan('shimano'));
   });
 });

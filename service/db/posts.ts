@@ -103,6 +103,8 @@ function toSummary(row: SummaryRow): PostSummary {
   return { ...rest, createTime: timeText(createdAt), liked: liked === 1 };
 }
 
+const maxRememberedSearches = 256;
+
 /** The post's id; null when the author is past the limit; `'file_gone'` when one of its files was released meanwhile. */
 export type CreateOutcome = number | null | 'file_gone';
 
@@ -141,16 +143,36 @@ export function createPostRepository(db: Db, now: () => number) {
      ORDER BY p.created_at DESC, p.post_id DESC LIMIT @limit OFFSET @offset`,
   );
   const indexedCount = db.prepare<{ pattern: string; phrase: string }, { n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${indexed}`);
+  // A search's total counts every match, which no kept counter can know; it is remembered per
+  // keyword until the feed changes, so the later pages of a search (and the same search by others)
+  // count nothing. Bounded: a caller varying keywords only pushes older ones out.
+  const searchTotals = new Map<string, number>();
+  let searchTotalsVersion = -1;
+  const candidates = db
+    .prepare<[string], number>(`SELECT COUNT(*) FROM ${postSearchIndex} WHERE ${postSearchIndex} MATCH ?`)
+    .pluck();
   const readSearch = db.transaction((keyword: string, viewer: number, slice: Slice) => {
-    const pattern = containsPattern(keyword);
-    if ([...keyword].length < 3) {
-      return { rows: search.all({ viewer, pattern, ...slice }).map(toSummary), total: searchCount.get({ pattern })?.n ?? 0 };
+    const version = feedVersion.get() ?? 0;
+    if (version !== searchTotalsVersion) {
+      searchTotals.clear();
+      searchTotalsVersion = version;
     }
+    const pattern = containsPattern(keyword);
+    const short = [...keyword].length < 3;
     const phrase = `"${keyword.replace(/"/g, '""')}"`;
-    return {
-      rows: indexedSearch.all({ viewer, pattern, phrase, ...slice }).map(toSummary),
-      total: indexedCount.get({ pattern, phrase })?.n ?? 0,
-    };
+    // With few candidates the index's rows are sorted; with many, walking the feed newest first
+    // meets a page of matches after about (offset + limit) * posts / candidates rows, which is the
+    // cheaper of the two once candidates² passes (offset + limit) * posts.
+    const matches = short ? 0 : (candidates.get(phrase) ?? 0);
+    const walk = short || matches * matches > (slice.offset + slice.limit) * (feedCount.get()?.n ?? 0);
+    const rows = walk ? search.all({ viewer, pattern, ...slice }) : indexedSearch.all({ viewer, pattern, phrase, ...slice });
+    let total = searchTotals.get(keyword);
+    if (total === undefined) {
+      total = (short ? searchCount.get({ pattern }) : indexedCount.get({ pattern, phrase }))?.n ?? 0;
+      if (searchTotals.size >= maxRememberedSearches) searchTotals.delete(searchTotals.keys().next().value ?? '');
+      searchTotals.set(keyword, total);
+    }
+    return { rows: rows.map(toSummary), total };
   });
   const mine = db.prepare<{ viewer: number; limit: number; offset: number }, SummaryRow>(
     `SELECT ${summaryColumns} ${summaryFrom} WHERE p.author_id = @viewer

@@ -20,6 +20,8 @@ type Page = { rows: PostSummary[]; total: number };
 
 /** How a page learns its total: as a column of the page query (`inPage`, else a count of `where`), or `alone` when the page is empty. */
 interface Count {
+  /** Known already: the page query counts nothing. */
+  known?: number;
   inPage?: string;
   alone: string;
   params: unknown[];
@@ -57,8 +59,12 @@ function toSummary(row: SummaryRow): PostSummary {
   return { ...rest, createTime: timeText(createdAt), liked };
 }
 
+const maxRememberedSearches = 256;
+
 export function createPgPostRepository(db: PgDb, now: () => number): Async<PostRepository> {
   const viewerOf = (viewer: number | null) => viewer ?? 0;
+  const searchTotals = new Map<string, number>();
+  let searchTotalsVersion = '';
 
   /**
    * A page of cards, newest first, and the count of every match. `where` is the condition as the page
@@ -67,6 +73,13 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
    */
   async function page(where: string, params: unknown[], slice: Slice, count: Count): Promise<Page> {
     const next = params.length + 1;
+    if (count.known !== undefined) {
+      const rows = await db.query<SummaryRow>(
+        `${cardsOf(`SELECT p.* FROM posts p WHERE ${where} ${newestFirst} LIMIT $${next} OFFSET $${next + 1}`)} ${newestFirst}`,
+        [...params, slice.limit, slice.offset],
+      );
+      return { rows: rows.map(toSummary), total: count.known };
+    }
     const { rows, total } = await readPage<SummaryRow>(
       db,
       `${cardsOf(
@@ -89,12 +102,26 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
   return {
     feedPage: (viewer: number | null, slice: Slice) =>
       page(publicCondition, [viewerOf(viewer)], slice, { inPage: `(${publicCount})`, alone: publicCount, params: [] }),
-    searchPage(keyword: string, viewer: number | null, slice: Slice) {
+    async searchPage(keyword: string, viewer: number | null, slice: Slice) {
       const pattern = containsPattern(keyword);
-      return page(searchCondition('$2'), [viewerOf(viewer), pattern], slice, {
+      // A search's total is remembered per keyword until the feed changes (its version is the
+      // shared one, so a write on any instance drops it here too); later pages count nothing.
+      const version = (await db.one<{ version: string }>('SELECT version FROM feed_state WHERE id = 1'))?.version ?? '0';
+      if (version !== searchTotalsVersion) {
+        searchTotals.clear();
+        searchTotalsVersion = version;
+      }
+      const found = await page(searchCondition('$2'), [viewerOf(viewer), pattern], slice, {
+        known: searchTotals.get(keyword),
         alone: `SELECT COUNT(*) AS n FROM posts p WHERE ${searchCondition('$1')}`,
         params: [pattern],
       });
+      // Kept only when the version is still the one read: a write meanwhile may not be counted.
+      if (!searchTotals.has(keyword) && version === searchTotalsVersion) {
+        if (searchTotals.size >= maxRememberedSearches) searchTotals.delete(searchTotals.keys().next().value ?? '');
+        searchTotals.set(keyword, found.total);
+      }
+      return found;
     },
     myPage: (userId: number, slice: Slice) =>
       page('p.author_id = $1', [userId], slice, { inPage: `(${authorCount('$1')})`, alone: authorCount('$1'), params: [userId] }),
