@@ -156,3 +156,14 @@ describe('ranking detail: live standings', () => {
     }
   });
 });
+
+describe('ranking detail: live rows and pages together', () => {
+  it('rows that arrived by the stream before the first page are not shown twice', async () => {
+    const t = setup();
+    const page = await t.open<RankingDetailPage>(`${DETAIL}?rankId=7`);
+    const first = await t.backend.next(POINTS_ITEMS_PATH);
+    t.host.eventStreams.streams[0]?.emit('ranking', JSON.stringify({ version: 1, records: pointsItems(3) }), '1');
+    await first.reply(ok(pointsItems(3)));
+    expect(page.state.rankingList.map((row) => row.name)).toEqual(['选手1', '选手2', '选手3']);
+  });
+});

@@ -101,8 +101,14 @@ export function createRankingDetailPage(ctx: PageContext): RankingDetailPage {
         done(replyRows(reply, listRowsOf, toPointsItem)),
       );
     },
-    take(rows) {
-      state.rankingList = [...state.rankingList, ...rows];
+    take(rows, pageNumber) {
+      // The live stream may have filled the first rows before the first page came back.
+      if (pageNumber === 1) {
+        state.rankingList = rows;
+        return;
+      }
+      const shown = new Set(state.rankingList.map((row) => String(row.rankItemId)));
+      state.rankingList = [...state.rankingList, ...rows.filter((row) => !shown.has(String(row.rankItemId)))];
     },
     clear() {
       state.rankingList = [];
