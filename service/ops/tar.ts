@@ -113,7 +113,7 @@ function readOctal(buffer: Buffer, start: number, width: number): number {
 export async function* readTar(source: string): AsyncGenerator<TarEntry> {
   const input: Readable = createReadStream(source).pipe(createGunzip());
   const iterator = (input as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-  let pending = Buffer.alloc(0);
+  let pending: Buffer = Buffer.alloc(0);
   async function take(length: number): Promise<Buffer> {
     while (pending.length < length) {
       const next = await iterator.next();
