@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Contract suites start a service with the demo data in their hooks: slow on a loaded machine.
+    hookTimeout: 60000,
   },
 });
