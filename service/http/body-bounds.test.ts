@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, startTestService, type TestService } from '../testing/harness';
-import { nestsDeeperThan } from './errors';
+import { exceedsJsonShape } from './errors';
 
 let service: TestService;
 beforeAll(async () => {
@@ -53,22 +53,27 @@ describe('JSON bodies past what a route needs', () => {
   });
 
   it.each([
-    ['an array 33 deep', `{"a":${'['.repeat(33)}${']'.repeat(33)}}`, 400],
-    ['objects 33 deep', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`, 400],
-    ['a 500,000 deep array cut to the byte limit', '['.repeat(60_000), 400],
-    ['brackets inside a text do not count', JSON.stringify({ phone: '['.repeat(5000), password: '{'.repeat(5000) }), 400],
-  ])('%s is answered %s', async (_label, body, status) => {
+    ['an array 33 deep', `{"a":${'['.repeat(33)}${']'.repeat(33)}}`, true],
+    ['objects 33 deep', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`, true],
+    ['a 500,000 deep array cut to the byte limit', '['.repeat(60_000), true],
+    ['an object of 6,000 keys within the byte limit', `{${Array.from({ length: 6000 }, (_, i) => `"k${i}":0`).join(',')}}`, true],
+    ['an array of 3,000 numbers', `{"phone":[${Array(3000).fill(0).join(',')}]}`, true],
+    ['brackets inside a text, which do not count', JSON.stringify({ phone: '['.repeat(5000), password: '{:,'.repeat(3000) }), false],
+  ])('%s is refused before parsing: %s', async (_label, body, refused) => {
     const response = await post(login, body, 'application/json');
-    expect(response.statusCode).toBe(status);
-    // The bracket texts are a wrong login, not a parse refusal.
-    if (body.includes('phone')) expect(envelope(response).message).not.toBe('请求格式错误');
-    else expect(envelope(response).message).toBe('请求格式错误');
+    expect(response.statusCode).toBe(400);
+    // Refused as a body, or read and then judged by the route as a wrong login.
+    expect(envelope(response).message === '请求格式错误').toBe(refused);
   });
 
-  it('nesting is counted outside texts only, escapes included', () => {
-    expect(nestsDeeperThan('[[[]]]', 3)).toBe(false);
-    expect(nestsDeeperThan('[[[[]]]]', 3)).toBe(true);
-    expect(nestsDeeperThan('["\\"[[[[", [[]]]', 3)).toBe(false);
-    expect(nestsDeeperThan('[{"a":[{"b":1}]}]', 4)).toBe(false);
+  it('nesting and members are counted outside texts only, escapes included', () => {
+    const shape = (depth: number, members = 100) => ({ depth, members });
+    expect(exceedsJsonShape('[[[]]]', shape(3))).toBe(false);
+    expect(exceedsJsonShape('[[[[]]]]', shape(3))).toBe(true);
+    expect(exceedsJsonShape('["\\"[[[[", [[]]]', shape(3))).toBe(false);
+    expect(exceedsJsonShape('[{"a":[{"b":1}]}]', shape(4))).toBe(false);
+    expect(exceedsJsonShape('{"a":1,"b":2}', shape(4, 3))).toBe(false);
+    expect(exceedsJsonShape('{"a":1,"b":2,"c":3}', shape(4, 3))).toBe(true);
+    expect(exceedsJsonShape('{"a":",:,:,:,:"}', shape(4, 1))).toBe(false);
   });
 });

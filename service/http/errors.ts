@@ -1,6 +1,7 @@
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { ApiError, fail, messages } from './envelope';
+import { closeWhenAnswered } from './close-unread';
 import { apiCsp, baseSecurityHeaders } from './headers';
 import { isDatabaseUnreachable, type OutageWatch } from './outage';
 import { StoreUnavailableError } from '../storage/s3-store';
@@ -94,15 +95,21 @@ export function answerClientError(error: ConnectionError, socket: Socket): void 
   socket.destroySoon();
 }
 
-/** What a JSON body may hold: every route's body is a record at most a few levels deep. */
-export const jsonBodyLimits = { bytes: 64 * 1024, depth: 32 } as const;
+/**
+ * What a JSON body may hold: every route's body is a record of a few dozen fields at most a few
+ * levels deep. Parsing cost grows with members more than with bytes (an object of 6,500 short
+ * keys takes V8 milliseconds), so members are bounded as well as size and depth.
+ */
+export const jsonBodyLimits = { bytes: 64 * 1024, depth: 32, members: 2048 } as const;
 
 /**
- * Whether the text nests arrays and objects deeper than `limit`, found by one pass over the
- * characters before any parsing: JSON.parse itself would spend the event loop on a deep body first.
+ * Whether the text nests arrays and objects deeper than `depth`, or holds more than `members`
+ * members and elements (counted by their separators), found by one pass over the characters
+ * before any parsing: JSON.parse itself would spend the event loop on such a body first.
  */
-export function nestsDeeperThan(text: string, limit: number): boolean {
+export function exceedsJsonShape(text: string, { depth: maxDepth, members: maxMembers }: { depth: number; members: number }): boolean {
   let depth = 0;
+  let members = 0;
   let inString = false;
   for (let at = 0; at < text.length; at += 1) {
     const code = text.charCodeAt(at);
@@ -113,9 +120,12 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
       inString = true;
     } else if (code === 0x5b || code === 0x7b) {
       depth += 1;
-      if (depth > limit) return true;
+      if (depth > maxDepth) return true;
     } else if (code === 0x5d || code === 0x7d) {
       depth -= 1;
+    } else if (code === 0x2c || code === 0x3a) {
+      members += 1;
+      if (members > maxMembers) return true;
     }
   }
   return false;
@@ -139,7 +149,7 @@ const mayNamePrototype = /__proto__|constructor|\\u/;
 
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};
-  if (nestsDeeperThan(text, jsonBodyLimits.depth)) throw new ApiError(400, messages.badRequest);
+  if (exceedsJsonShape(text, jsonBodyLimits)) throw new ApiError(400, messages.badRequest);
   try {
     return mayNamePrototype.test(text) ? JSON.parse(text, refuseUnsafeMembers) : JSON.parse(text);
   } catch (error) {
@@ -159,4 +169,10 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   const parse = async (_request: unknown, body: string): Promise<unknown> => parseJsonBody(body);
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: jsonBodyLimits.bytes }, parse);
+  // A body refused before its end (too large, a refused upload) must not stay in front of the next
+  // request on its connection.
+  app.addHook('onSend', async (request, reply, payload) => {
+    closeWhenAnswered(request, reply);
+    return payload;
+  });
 }

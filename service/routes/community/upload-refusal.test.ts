@@ -20,7 +20,14 @@ interface Exchange {
 }
 
 /** Sends the head of an upload on a keep-alive connection and only `sentBytes` of its body. */
-async function startUpload(service: TestService, token: string, url: string, declared: number, body: Buffer): Promise<Exchange> {
+async function startUpload(
+  service: TestService,
+  token: string,
+  url: string,
+  declared: number,
+  body: Buffer,
+  contentType = `multipart/form-data; boundary=${boundary}`,
+): Promise<Exchange> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening');
@@ -34,7 +41,7 @@ async function startUpload(service: TestService, token: string, url: string, dec
   const ended = new Promise<void>((resolve) => socket.once('end', () => ((closed = true), resolve())));
   socket.write(
     `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nAuthorization: ${token}\r\n` +
-      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+      `Content-Type: ${contentType}\r\nContent-Length: ${declared}\r\n\r\n`,
   );
   socket.write(body);
   return {
@@ -44,15 +51,16 @@ async function startUpload(service: TestService, token: string, url: string, dec
   };
 }
 
-describe('a refused upload', () => {
+describe('a body refused before its end', () => {
   it.each([
     ['a wrong-type picture', '/api/common/uploadFileByBusinessModule', 900 * 1024, Buffer.concat([formHead('a.jpg'), Buffer.alloc(300 * 1024, 0x41)]), 400],
     ['a video declared over the limit', '/api/common/uploadFileByBusinessModuleAsync', 2 * 1024 * 1024 * 1024, formHead('a.mp4'), 413],
     ['a picture past its size limit on the video route', '/api/common/uploadFileByBusinessModuleAsync', 30 * 1024 * 1024, Buffer.concat([formHead('a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1100 * 1024, 0)]), 413],
-  ])('%s is answered before the rest of its body is sent, and its connection is closed', async (_label, url, declared, body, status) => {
+    ['a JSON body over its limit', '/api/wx/login/loginByPhoneAndPassword', 1024 * 1024, Buffer.from(`{"phone":"${'1'.repeat(100_000)}`), 400, 'application/json'],
+  ])('%s is answered before the rest is sent, and its connection is closed', async (_label, url, declared, body, status, contentType?: string) => {
     const service = await services.start({ env: { ...communityEnv, QUELLFIN_UPLOAD_IMAGE_MAX_MB: '1' } });
     const token = await signUp(service);
-    const exchange = await startUpload(service, token, url, declared, body);
+    const exchange = await startUpload(service, token, url, declared, body, contentType);
     try {
       await expect.poll(() => exchange.received()).toMatch(/\r\n\r\n\{.*\}$/s);
       expect(exchange.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

@@ -4,7 +4,6 @@ import { open } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FileKind } from '../../db/uploads';
-import { closeWhenAnswered } from '../../http/close-unread';
 import { ApiError, ok } from '../../http/envelope';
 import { cleanVideo } from '../../media/clean-video';
 import { cleanPicture } from '../../storage/clean-picture';
@@ -199,11 +198,6 @@ export function registerUploadRoutes(app: FastifyInstance, { settings, repos, la
   app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fields: 8, fieldNameSize: 64, fieldSize: 256, files: 1, parts: 10, headerPairs: 50 },
-    });
-    // A refusal is answered from the first bytes of the file; the rest of the body is not waited for.
-    scope.addHook('onSend', async (request, reply, payload) => {
-      closeWhenAnswered(request, reply);
-      return payload;
     });
 
     scope.post('/api/common/uploadFileByBusinessModule', async (request) => {
