@@ -5,3 +5,8 @@ export function runOrExit(command: string, args: string[], options?: Record<stri
 export function ensureInstalled(): Promise<void>;
 export function clientIsStale(outDir?: string): boolean;
 export function buildClientIfStale(outDir?: string): Promise<number>;
+export function withLock<T>(
+  lockDir: string,
+  work: () => Promise<T>,
+  options?: { pollMs?: number; waitMs?: number; onWait?: (holder: number) => void },
+): Promise<T>;

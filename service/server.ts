@@ -100,7 +100,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', () => store.close());
     app.addHook('onClose', () => files.close());
-    if (!demoSeeded) app.log.warn('demo data left out: the shared database already holds rows of its own');
+    if (!demoSeeded) app.log.warn('demo data left out: the database already holds accounts of its own (QUELLFIN_DEMO_DATA=0 silences this)');
     installBodyParsers(app);
     installCors(app, settings.corsOrigins);
     installSecurityHeaders(app, { apiOrigin: apiOriginOf(settings.publicBaseUrl) });

@@ -22,7 +22,8 @@ export interface Store {
   repos: Repositories;
   /**
    * Seeds the demo rows once per database. On PostgreSQL the seeds run on a scratch file whose rows
-   * are copied across; answers false when a database with rows of its own kept the demo out.
+   * are copied across; answers false when a database with accounts (on PostgreSQL: any rows) of its
+   * own kept the demo out.
    */
   seedDemo(seeding: DemoSeeding): Promise<boolean>;
   /** Resolves when the database answers a trivial query. */
@@ -62,6 +63,10 @@ function openSqliteStore(settings: Settings, layout: StorageLayout): Store {
       kind: 'sqlite',
       repos: liftRepositories(sync),
       async seedDemo(seeding) {
+        // A folder whose accounts are real people's gets no demo account with a published password
+        // beside them; one the demo went into earlier keeps it up to date.
+        const seededBefore = db.prepare('SELECT 1 FROM seed_runs LIMIT 1').get() !== undefined;
+        if (!seededBefore && db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined) return false;
         await seeding(db, sync);
         return true;
       },
