@@ -36,7 +36,6 @@ const renders = [
   { source: 'integral.svg', output: 'integral.png', ink: GOLD },
   { source: 'avatar.svg', output: 'avatar.png' },
   { source: 'quellfin.svg', output: 'quellfin.png' },
-  ...['contact-qrcode', '5', '6', '7'].map((name) => ({ source: `${name}.svg`, output: `${name}.png` })),
   // The installed app's home-screen icons, at the exact sizes the web app manifest names.
   ...[192, 512].map((width) => ({ source: 'app-icon.svg', output: `app-icon-${width}.png`, width })),
   { source: 'app-icon-maskable.svg', output: 'app-icon-maskable-512.png', width: 512 },

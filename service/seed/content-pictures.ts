@@ -79,6 +79,9 @@ function bag(color: string): string {
 
 const drawers: Record<ProductKind, (color: string) => string> = { rod, spinning, baitcaster, line, minnow, pencil, softbait, bag };
 
+/** One product's drawing in a given colour, on the 600 × 600 studio grid. */
+export const drawProduct = (kind: ProductKind, color: string): string => drawers[kind](color);
+
 /** A product on a studio backdrop; `view` turns and tints it so that each item has several pictures. */
 export function productSvg(kind: ProductKind, seed: number, view: number): string {
   const colors = palette(seed + view);
@@ -94,22 +97,42 @@ export function productSvg(kind: ProductKind, seed: number, view: number): strin
 </svg>`;
 }
 
-/** A brand's wide cover: its emblem, a ring of water and a leaping fish on the brand's colours. */
-export function brandCoverSvg(index: number): string {
+/**
+ * A brand's wide cover: its emblem over the water on the left, and on the right the brand's own
+ * gear (the first one or two products it sells) on a lit shelf, so each cover shows what the
+ * brand makes.
+ */
+export function brandCoverSvg(index: number, kinds: readonly ProductKind[]): string {
   const colors = palette(index * 3 + 1);
-  const cx = 160 + (index % 3) * 40;
+  const cx = 150 + (index % 3) * 24;
+  const shown = kinds.length > 0 ? kinds.slice(0, 2) : (['minnow'] as const);
+  const slots = shown.length === 1 ? [{ x: 530, scale: 0.5 }] : [{ x: 440, scale: 0.4 }, { x: 620, scale: 0.4 }];
+  const gear = shown
+    .map((kind, i) => {
+      const slot = slots[i]!;
+      const tint = palette(index * 3 + 2 + i).lure;
+      return `<g transform="translate(${slot.x} 176) scale(${slot.scale}) translate(-300 -300)">${drawers[kind](tint)}</g>`;
+    })
+    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
   <defs>
-    <linearGradient id="wash" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colors.skyTop}"/><stop offset="1" stop-color="${colors.waterBottom}"/></linearGradient>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colors.skyTop}"/><stop offset="1" stop-color="${colors.skyBottom}"/></linearGradient>
+    <linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colors.waterTop}"/><stop offset="1" stop-color="${colors.waterBottom}"/></linearGradient>
+    <radialGradient id="shelf" cx="0.5" cy="0.45" r="0.6"><stop offset="0" stop-color="#ffffff" stop-opacity="0.92"/><stop offset="1" stop-color="#eef3f6" stop-opacity="0.82"/></radialGradient>
   </defs>
-  <rect width="750" height="360" fill="url(#wash)"/>
-  <circle cx="${cx}" cy="180" r="110" fill="${colors.sun}" fill-opacity="0.18"/>
-  <circle cx="${cx}" cy="180" r="80" fill="none" stroke="${colors.sun}" stroke-width="10"/>
-  <g transform="translate(${cx} 170) rotate(-28) scale(0.5)">
+  <rect width="750" height="360" fill="url(#sky)"/>
+  <path d="M 0 200 Q 90 170 180 196 T 360 190 L 360 360 L 0 360 Z" fill="${colors.waterTop}" fill-opacity="0.5"/>
+  <rect y="230" width="750" height="130" fill="url(#water)"/>
+  <circle cx="${cx}" cy="150" r="92" fill="${colors.sun}" fill-opacity="0.22"/>
+  <circle cx="${cx}" cy="150" r="66" fill="none" stroke="${colors.sun}" stroke-width="9"/>
+  <g transform="translate(${cx} 142) rotate(-28) scale(0.42)">
     <path d="M -100 0 C -60 -48 40 -52 96 -6 C 104 0 104 6 96 10 C 40 52 -60 46 -100 0 Z" fill="${colors.fish}"/>
     <path d="M -96 0 L -150 -40 Q -136 0 -150 40 Z" fill="${colors.fish}"/>
   </g>
-  <path d="M 330 150 L 680 150 M 330 190 L 600 190 M 330 230 L 520 230" stroke="#ffffff" stroke-opacity="0.5" stroke-width="14" stroke-linecap="round"/>
-  <path d="M 0 320 q 60 -18 120 0 q 60 18 120 0 q 60 -18 120 0 q 60 18 120 0 q 60 -18 120 0 q 60 18 120 0 q 60 -18 120 0" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="4"/>
+  <path d="M ${cx - 70} 262 q 35 -12 70 0 q 35 12 70 0" fill="none" stroke="#ffffff" stroke-opacity="0.45" stroke-width="4"/>
+  <rect x="330" y="40" width="390" height="270" rx="28" fill="url(#shelf)"/>
+  <ellipse cx="525" cy="286" rx="160" ry="12" fill="#000000" fill-opacity="0.1"/>
+  ${gear}
+  <path d="M 0 330 q 60 -14 120 0 q 60 14 120 0 q 60 -14 120 0 q 60 14 120 0 q 60 -14 120 0 q 60 14 120 0 q 60 -14 120 0" fill="none" stroke="#ffffff" stroke-opacity="0.3" stroke-width="4"/>
 </svg>`;
 }

@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { envelope, newDataDir, removeDataDirs, startTestService, type TestService } from '../testing/harness';
+import { demoBrands, demoEquipment } from './content-data';
+import { brandCoverSvg, drawProduct } from './content-pictures';
 
 afterAll(() => removeDataDirs());
 
@@ -68,5 +70,19 @@ describe('the content demo', () => {
     expect(await records(service, '/api/article/findLatestByCount')).toHaveLength(latest.length);
     expect(await read(service, '/api/home-page/findHomePageImgList', {})).toHaveLength(banners.length);
     await service.close();
+  });
+});
+
+describe('brand covers', () => {
+  it("each shows the brand's own gear, not placeholder bars", () => {
+    for (const [index, brand] of demoBrands.entries()) {
+      const kinds = [...new Set(demoEquipment.filter((item) => item.brand === brand.brandName).map((item) => item.kind))];
+      const cover = brandCoverSvg(index, kinds);
+      // The drawing of the brand's first product, whatever colour it is given.
+      const first = kinds[0] ?? 'minnow';
+      for (const piece of drawProduct(first, '\u0000').split('\u0000')) expect(cover).toContain(piece.trim().slice(0, 40));
+      // The old covers were a row of pale rounded lines, like a loading skeleton.
+      expect(cover).not.toMatch(/stroke="#ffffff" stroke-opacity="0\.5" stroke-width="14" stroke-linecap="round"/);
+    }
   });
 });

@@ -45,7 +45,10 @@ export async function ensureContentPictures(files: FileStore): Promise<void> {
       jobs.push(ensurePicture(files, demoFileKey(equipmentPath(i, view)), productSvg(item.kind, i, view), 'jpeg'));
     }
   });
-  demoBrands.forEach((_, i) => jobs.push(ensurePicture(files, demoFileKey(brandPath(i)), brandCoverSvg(i), 'jpeg')));
+  demoBrands.forEach((brand, i) => {
+    const kinds = [...new Set(demoEquipment.filter((item) => item.brand === brand.brandName).map((item) => item.kind))];
+    jobs.push(ensurePicture(files, demoFileKey(brandPath(i)), brandCoverSvg(i, kinds), 'jpeg'));
+  });
   await Promise.all(jobs);
 }
 

@@ -1,10 +1,16 @@
 // The contact page: the editorial board, the contact picture, the submission and cooperation
 // contacts, and three small pictures; every picture opens in an enlarged view. The names and
-// contacts are the operator's, from the settings.
+// contacts are the operator's, from the settings, and the pictures are QR codes of them.
 
 import { computed, reactive } from 'vue';
 import { definePage, type PageContext } from '../../core/context';
 import type { PageLifecycle } from '../../host/contract';
+import { codePicture, contactCodes } from './contact-codes';
+
+export interface ShownCode {
+  src: string;
+  caption: string;
+}
 
 export interface FeedbackState {
   contactImg: string;
@@ -23,15 +29,21 @@ export interface FeedbackPage extends PageLifecycle {
   display: {
     readonly board: BoardRole[];
     readonly smallImages: readonly string[];
+    /** The large code with its caption; null until drawn, or when that contact is not configured. */
+    readonly mainCode: ShownCode | null;
+    readonly smallCodes: readonly ShownCode[];
     readonly submissionEmail: string;
     readonly cooperationContact: string;
   };
+  /** Draws the codes; resolves when they are in place. */
+  onLoad(): Promise<void>;
   clickImg(url: string): void;
   closePreview(): void;
 }
 
-// Only the fifth to the seventh are shown; the first four places are kept empty.
-const imageArr: readonly string[] = ['', '', '', '', '/static/5.png', '/static/6.png', '/static/7.png'];
+// Only the fifth to the seventh are shown; the first four places are kept empty. The shown
+// ones are drawn when the page opens.
+const SMALL_FROM = 4;
 
 /** Names as one line: runs of spaces (or an operator's commas) become single spaces. */
 function nameLine(names: string): string {
@@ -43,7 +55,8 @@ function nameLine(names: string): string {
 
 export function createFeedbackPage(ctx: PageContext): FeedbackPage {
   const { contact } = ctx.app.settings;
-  const state = reactive<FeedbackState>({ contactImg: '/static/contact-qrcode.png', imageArr, isPreView: false, imageUrl: '' });
+  const state = reactive<FeedbackState>({ contactImg: '', imageArr: ['', '', '', '', '', '', ''], isPreView: false, imageUrl: '' });
+  const codes = contactCodes(contact);
   const display = reactive({
     board: computed(() => [
       { role: '顾问', names: nameLine(contact.board.adviser) },
@@ -51,7 +64,14 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
       { role: '执行主编', names: nameLine(contact.board.executiveEditors) },
       { role: '编辑团队', names: nameLine(contact.board.team) },
     ]),
-    smallImages: computed(() => state.imageArr.slice(4, 7)),
+    smallImages: computed(() => state.imageArr.slice(SMALL_FROM, SMALL_FROM + 3).filter((src) => src !== '')),
+    mainCode: computed(() => (codes.main && state.contactImg ? { src: state.contactImg, caption: codes.main.caption } : null)),
+    smallCodes: computed(() =>
+      codes.small.flatMap((code, index) => {
+        const src = state.imageArr[SMALL_FROM + index] ?? '';
+        return src ? [{ src, caption: code.caption }] : [];
+      }),
+    ),
     submissionEmail: computed(() => contact.submissionEmail),
     cooperationContact: computed(() => contact.cooperationContact),
   });
@@ -59,6 +79,16 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
   return {
     state,
     display,
+    async onLoad() {
+      try {
+        const [main, ...small] = await Promise.all([codes.main, ...codes.small].map((code) => (code ? codePicture(code.payload) : Promise.resolve(''))));
+        state.contactImg = main ?? '';
+        state.imageArr = [...state.imageArr.slice(0, SMALL_FROM), ...small, '', '', ''].slice(0, 7);
+      } catch (error) {
+        // No codes is a page without pictures, not a broken page.
+        ctx.host.console.warn('[contact] the QR codes could not be drawn', error);
+      }
+    },
     clickImg(url) {
       if (!url) return;
       state.imageUrl = url;
