@@ -54,8 +54,8 @@ export function createUploadRepository(db: Db, now: () => number) {
     `SELECT status, uploaded_bytes AS uploadedBytes, total_bytes AS totalBytes, url, error
      FROM upload_status WHERE owner_id = ? AND upload_id = ?`,
   );
-  // Whatever may show an upload: posts, report evidence (a JSON list), avatars and sign-up photos (a
-  // comma list). A stored path is a fixed pattern of random hex, so a match inside a longer text
+  // Whatever may show an upload: posts, report evidence and catch photos (JSON lists), avatars and
+  // sign-up photos (a comma list). A stored path is a fixed pattern of random hex, so a match inside a longer text
   // can only keep a file, never delete one still shown.
   const inUse = db.prepare<{ path: string }, { n: number }>(
     `SELECT 1 AS n FROM post_media WHERE media_url = @path OR media_url LIKE '%' || @path
@@ -63,6 +63,7 @@ export function createUploadRepository(db: Db, now: () => number) {
      UNION ALL SELECT 1 FROM reports WHERE evidence_urls LIKE '%' || @path || '%'
      UNION ALL SELECT 1 FROM users WHERE avatar_url = @path OR avatar_url LIKE '%' || @path
      UNION ALL SELECT 1 FROM activity_participants WHERE participant_photo_url LIKE '%' || @path || '%'
+     UNION ALL SELECT 1 FROM catches WHERE img_urls LIKE '%' || @path || '%'
      LIMIT 1`,
   );
   const forget = db.prepare('DELETE FROM stored_files WHERE path = ? AND owner_id = ?');

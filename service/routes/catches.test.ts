@@ -424,3 +424,18 @@ describe.runIf(testPgServerUrl() !== null)('live standings across instances', ()
     expect(JSON.parse(moved?.data ?? '{}').records.map((row: { rDesc: string }) => row.rDesc)).toEqual(['船钓组 · 总重 3.10kg']);
   });
 });
+
+describe('catches outlive the account', () => {
+  it('a catch photo stays served after its angler cancels the account; a photo never used goes', async () => {
+    const service = await services.start({ env: communityEnv });
+    const angler = await account(service);
+    const { activityId } = await competition(service, { participants: [angler.userId] });
+    const kept = await uploadPicture(service, angler.token);
+    const unused = await uploadPicture(service, angler.token);
+    await submitted(service, angler.token, activityId, { imgUrls: [kept] });
+    expect((await call(service, '/api/wx/login/logoutInfo', {}, angler.token)).status).toBe(200);
+    const path = (url: string) => new URL(url, 'http://x').pathname;
+    expect((await service.app.inject({ method: 'GET', url: path(kept) })).statusCode).toBe(200);
+    expect((await service.app.inject({ method: 'GET', url: path(unused) })).statusCode).toBe(404);
+  });
+});

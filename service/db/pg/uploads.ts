@@ -5,7 +5,7 @@ import type { PgDb } from './client';
 
 const maxStatusPerOwner = 50;
 
-// Whether anything still shows the file (posts, report evidence, avatars, sign-up photos), by the same
+// Whether anything still shows the file (posts, report evidence, catch photos, avatars, sign-up photos), by the same
 // rule as the embedded store: equal, or ending in (or holding) the path with ASCII case ignored. A
 // looser match keeps a file; it never deletes one still shown.
 const suffixOf = (column: string) => `${asciiFold(column)} LIKE '%' || ${asciiFold('$1')} ESCAPE ''`;
@@ -15,6 +15,7 @@ const inUse = `SELECT 1 AS n FROM post_media WHERE media_url = $1 OR ${suffixOf(
   UNION ALL SELECT 1 FROM reports WHERE ${holds('evidence_urls')}
   UNION ALL SELECT 1 FROM users WHERE avatar_url = $1 OR ${suffixOf('avatar_url')}
   UNION ALL SELECT 1 FROM activity_participants WHERE ${holds('participant_photo_url')}
+  UNION ALL SELECT 1 FROM catches WHERE ${holds('img_urls')}
   LIMIT 1`;
 
 export function createPgUploadRepository(db: PgDb, now: () => number): Async<UploadRepository> {
