@@ -95,9 +95,9 @@ describe('per-tag styles', () => {
       h1: 'font-size: 34rpx; font-weight: 700;',
     }, 0.52);
     const [plain, own] = [...out.querySelectorAll('p')];
-    expect(plain!.getAttribute('style')).toBe('font-size:15.6px;margin-bottom:12.48px;line-height:1.8');
-    expect(own!.getAttribute('style')).toBe('font-size:15.6px;margin-bottom:12.48px;line-height:1.8;color:red');
-    expect(out.querySelector('h1')!.getAttribute('style')).toBe('font-size: 17.68px; font-weight: 700;');
+    expect(plain!.getAttribute('style')).toBe('font-size:max(15.6px, 0.8775rem);margin-bottom:12.48px;line-height:1.8');
+    expect(own!.getAttribute('style')).toBe('font-size:max(15.6px, 0.8775rem);margin-bottom:12.48px;line-height:1.8;color:red');
+    expect(out.querySelector('h1')!.getAttribute('style')).toBe('font-size: max(17.68px, 0.9945rem); font-weight: 700;');
   });
 
   it.each([
@@ -105,6 +105,9 @@ describe('per-tag styles', () => {
     ['margin:16rpx 0 -4rpx', 1, 'margin:16px 0 -4px'],
     ['border:1px solid #eee', 0.5, 'border:1px solid #eee'],
     ['padding:.5rpx', 2, 'padding:1px'],
+    // Text keeps a floor that follows the browser's zoom; other lengths do not.
+    ['font-size:20rpx;margin:20rpx', 0.26, 'font-size:max(5.2px, 0.585rem);margin:5.2px'],
+    ['line-height:40rpx', 0.5, 'line-height:max(20px, 1.17rem)'],
   ])('rpxToPx(%o at %d)', (css, scale, expected) => {
     expect(rpxToPx(css, scale)).toBe(expected);
   });

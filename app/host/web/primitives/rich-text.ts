@@ -10,13 +10,27 @@ export type TagStyle = Readonly<Record<string, string>>;
 
 const RPX = /(-?\d*\.?\d+)rpx\b/gi;
 
-/** "30rpx" → "15px" at a scale of 0.5 px per unit. */
+// Text sizes also get a floor in rem (90 % of the size on a 390 px phone), so article text
+// grows with the browser's zoom like the app's own styles do.
+const TEXT_DECLARATION = /^\s*(font-size|line-height|font)\s*:/i;
+const TEXT_FLOOR_REM_PER_RPX = (0.9 * 390) / 750 / 16;
+
+/** "30rpx" → "15px" at a scale of 0.5 px per unit; a font size or line height gets its rem floor. */
 export function rpxToPx(css: string, rpxScale: number): string {
-  return css.replace(RPX, (_match, n: string) => `${round(Number(n) * rpxScale)}px`);
+  return css
+    .split(';')
+    .map((declaration) => {
+      const text = TEXT_DECLARATION.test(declaration);
+      return declaration.replace(RPX, (_match, n: string) => {
+        const px = `${round(Number(n) * rpxScale)}px`;
+        return text && Number(n) > 0 ? `max(${px}, ${round(Number(n) * TEXT_FLOOR_REM_PER_RPX, 10_000)}rem)` : px;
+      });
+    })
+    .join(';');
 }
 
-function round(value: number): number {
-  return Math.round(value * 1000) / 1000;
+function round(value: number, precision = 1000): number {
+  return Math.round(value * precision) / precision;
 }
 
 function joinStyles(first: string, second: string): string {
