@@ -5,12 +5,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { logInOnPage } from './roads';
+import { demoToken, keepLoggedIn } from './roads';
 
 let harness: Harness;
 
 beforeAll(async () => {
   harness = await startHarness();
+  await keepLoggedIn(harness.context, await demoToken(harness.baseUrl));
 }, 60_000);
 
 afterAll(async () => {
@@ -18,10 +19,7 @@ afterAll(async () => {
 });
 
 async function openLoggedIn(route: string): Promise<Page> {
-  const page = await harness.openApp('pages/login/login');
-  await logInOnPage(page);
-  await page.goto(`${harness.baseUrl}/#/${route}`);
-  await page.reload();
+  const page = await harness.openApp(route);
   await page.locator(`section[data-route="${route.split('?')[0]}"]`).waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
@@ -94,3 +92,59 @@ describe('text follows the browser zoom', () => {
     }
   }, 60_000);
 });
+
+/**
+ * Text the layout cuts at the given size: a figure (any run with a digit) shortened with an
+ * ellipsis, a tab title shortened at all, or a line of text taller than the box that clips it.
+ */
+async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visible = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      return rect.width > 1 && rect.height > 1 && rect.bottom > 0 && rect.top < innerHeight && getComputedStyle(el).visibility === 'visible';
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('section[data-route]:not([hidden]) *, .qf-column > *:not(section) *')) {
+      if (!visible(el) || el.closest('[aria-hidden="true"]')) continue;
+      // Only boxes that hold text themselves: a card cut at its rounded corners is no cut text.
+      const own = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      const text = el.innerText?.trim() ?? '';
+      if (!own || !text) continue;
+      const style = getComputedStyle(el);
+      const cutSideways = el.scrollWidth > el.clientWidth + 1 && (style.overflowX === 'hidden' || style.overflowX === 'clip');
+      const cutDown = el.scrollHeight > el.clientHeight + 1 && (style.overflowY === 'hidden' || style.overflowY === 'clip') && !style.webkitLineClamp?.match(/^\d/);
+      const tab = el.closest('[role="tab"]') !== null;
+      if (cutSideways && (tab || /\d/.test(text))) found.push(`cut sideways: ${text.slice(0, 24)}`);
+      else if (cutDown && el.scrollHeight - el.clientHeight > 4) found.push(`cut below: ${text.slice(0, 24)}`);
+    }
+    return [...new Set(found)];
+  });
+}
+
+describe('enlarged text is not cut', () => {
+  it.each([
+    'pages/tabbar/home',
+    'pages/tabbar/market',
+    'pages/tabbar/rankingDetail?rankId=1&rankTitle=%E6%8E%92%E8%A1%8C',
+    'pages/tabbar/ranking',
+    'pages/tabbar/activities',
+    'pages/tabbar/lehuo',
+    'pages/tabbar/user',
+    'pages/community/index',
+  ])('%s at 200 % zoom and with 200 % text: tab titles, figures and bar titles whole', async (route) => {
+    const page = await openLoggedIn(route);
+    try {
+      await page.setViewportSize({ width: 195, height: 422 });
+      await page.waitForTimeout(400);
+      expect(await clippedText(page)).toEqual([]);
+      // The browser's own text size setting: the root font size doubles, the width stays.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
+      await page.waitForTimeout(400);
+      expect(await clippedText(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+

@@ -32,12 +32,25 @@ export function rpxToTextSize(value: string): string {
   });
 }
 
+const PX = /(?<![\w.-])(\d*\.?\d+)px\b/g;
+
+/**
+ * A text size in CSS px also follows the user's font size: "17px" becomes the larger of 17 px
+ * and its rem equivalent, the same at the default 16 px and larger when the user asks for larger
+ * text.
+ */
+export function pxToTextSize(value: string): string {
+  return value.replace(PX, (_match, n: string) => (Number(n) > 0 ? `max(${n}px, ${round(Number(n) / 16)}rem)` : `${n}px`));
+}
+
 export function rpxPlugin(): Plugin {
   return {
     postcssPlugin: 'quellfin-rpx',
     Declaration(decl) {
+      const text = TEXT_PROPERTIES.has(decl.prop.toLowerCase());
+      if (text && !decl.value.includes('max(') && !decl.value.includes('var(')) decl.value = pxToTextSize(decl.value);
       if (!decl.value.includes('rpx')) return;
-      decl.value = TEXT_PROPERTIES.has(decl.prop.toLowerCase()) ? rpxToTextSize(decl.value) : rpxToCalc(decl.value);
+      decl.value = text ? rpxToTextSize(decl.value) : rpxToCalc(decl.value);
     },
   };
 }

@@ -12,7 +12,7 @@ describe('tab strip geometry', () => {
     [3, 1, 'calc((100% - 8px) / 3)', 'translateX(100%)'],
     [0, 0, 'calc((100% - 8px) / 1)', 'translateX(0%)'], // no options: the highlight spans the inner width
   ])('%i options at value %i: the highlight is %s wide, moved by %s', (count, value, width, transform) => {
-    expect(highlightStyle(count, value)).toEqual({ width, height: '44px', top: '4px', left: '4px', transform });
+    expect(highlightStyle(count, value)).toEqual({ width, height: 'calc(100% - 8px)', top: '4px', left: '4px', transform });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// Geometry of the segmented tab strip: a 4 px inner margin all round, equal tabs 44 px high, and
-// a highlight exactly one tab wide under the chosen one.
+// Geometry of the segmented tab strip: a 4 px inner margin all round, equal tabs at least 44 px
+// high (taller with enlarged text), and a highlight exactly one tab wide under the chosen one.
 
 export const STRIP_INSET = 4;
 export const TAB_HEIGHT = 44;
@@ -15,7 +15,7 @@ export function highlightStyle(optionCount: number, value: number): HighlightSty
   const index = Number.isFinite(value) ? value : 0;
   return {
     width: `calc((100% - ${2 * STRIP_INSET}px) / ${n})`,
-    height: `${TAB_HEIGHT}px`,
+    height: `calc(100% - ${2 * STRIP_INSET}px)`,
     top: `${STRIP_INSET}px`,
     left: `${STRIP_INSET}px`,
     transform: `translateX(${index * 100}%)`,
