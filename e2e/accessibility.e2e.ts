@@ -169,6 +169,37 @@ describe('sheets and dialogs', () => {
   }, 60_000);
 });
 
+describe('the contrast check', () => {
+  it('reads a gradient behind text by its worst stop, not its first', async () => {
+    const page = await harness.context.newPage();
+    try {
+      await page.setContent(`
+        <p id="dark-first" style="margin:0;padding:8px;font-size:13px;color:#fff;background:linear-gradient(135deg, #d92d20 0%, #f0653f 100%)">白字红底</p>
+        <p id="light-first" style="margin:0;padding:8px;font-size:13px;color:#fff;background:linear-gradient(135deg, #f0653f, #d92d20)">白字红底</p>
+        <p id="dark" style="margin:0;padding:8px;font-size:13px;color:#fff;background:linear-gradient(#b42318, #c8321f)">白字深红</p>`);
+      const found = await measureSmallText(page);
+      expect(found.map((f) => f.text)).toEqual(['白字红底', '白字红底']);
+      for (const finding of found) expect(finding.ratio).toBeCloseTo(3.16, 1);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('keeps the logged-out card on 我的 readable', async () => {
+    const page = await harness.context.newPage();
+    try {
+      // The context's storage still holds the token of the pages before.
+      await page.addInitScript(() => localStorage.removeItem('token'));
+      await page.goto(`${harness.baseUrl}/#/pages/tabbar/user`);
+      await section(page, 'pages/tabbar/user').getByText('登录后享受更多权益').waitFor();
+      await page.waitForTimeout(300);
+      expect(await measureSmallText(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
 describe('names and focus', () => {
   it('reads rank badges as their place', async () => {
     const page = await openLoggedIn('pages/tabbar/rankingDetail?rankId=1&rankTitle=%E6%8E%92%E8%A1%8C');

@@ -1,8 +1,9 @@
 // Contrast of small text measured from the computed colours in the page, for the places axe
 // leaves undecided (translucent glass over the ambient backdrop, stacked layers): each visible
 // text run's colour, faded by its ancestors' opacity, against its backgrounds composited down to
-// the first opaque one (the page colour under everything). Runs over a picture are skipped: their
-// background is the picture's.
+// the first opaque one (the page colour under everything). A gradient counts with its worst stop
+// for the text, since the text may sit over any part of it. Runs over a picture are skipped:
+// their background is the picture's.
 
 import type { Page } from 'playwright-core';
 
@@ -81,7 +82,9 @@ export async function measureSmallText(page: Page, minimum = 4.5): Promise<LowCo
       if (size >= 24 || (bold && size >= 18.66)) continue;
       let fg = parse(style.color);
       let opacity = 1;
-      const layers: Rgba[] = [];
+      // Each layer is the colours it may show behind the text: one for a plain background,
+      // every stop for a gradient (the text may sit over any of them).
+      const layers: Rgba[][] = [];
       let pictured = false;
       for (let at: Element | null = el; at; at = at.parentElement) {
         const s = getComputedStyle(at);
@@ -90,22 +93,32 @@ export async function measureSmallText(page: Page, minimum = 4.5): Promise<LowCo
           pictured = true;
           break;
         }
+        let opaqueGradient = false;
         if (/gradient/.test(s.backgroundImage)) {
-          // A gradient behind text: its first colour stands in for it.
-          const first = /(rgba?\([^)]+\)|#[0-9a-f]{3,8})/i.exec(s.backgroundImage);
-          if (first) layers.push(parse(first[1]!));
+          const stops = [...s.backgroundImage.matchAll(/rgba?\([^)]+\)|#[0-9a-f]{3,8}/gi)].map((m) => parse(m[0]));
+          if (stops.length) layers.push(stops);
+          opaqueGradient = stops.length > 0 && stops.every((stop) => stop[3] >= 1);
         }
         const bg = parse(s.backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
-        if (bg[3] >= 1) break;
+        // A colour under an opaque gradient never shows.
+        if (!opaqueGradient && bg[3] > 0) layers.push([bg]);
+        if (opaqueGradient || bg[3] >= 1) break;
       }
       if (pictured || el.closest('img, video, [style*="background-image"]')) continue;
-      let bg: Rgba = [247, 247, 247, 1];
-      for (const layer of layers.reverse()) bg = over(layer, bg);
       fg = [fg[0], fg[1], fg[2], fg[3] * opacity];
-      const seenFg = over(fg, bg);
-      const r = ratio(seenFg, bg);
-      if (r < min) found.push({ text: (node.textContent ?? '').trim().slice(0, 30), path: describe(el), ratio: r, fg: show(fg), bg: show(bg), size });
+      // The worst of every way the layers can combine: the stop the text reads worst against.
+      let worst: { r: number; bg: Rgba } | null = null;
+      const combine = (index: number, under: Rgba): void => {
+        if (index < 0) {
+          const r = ratio(over(fg, under), under);
+          if (!worst || r < worst.r) worst = { r, bg: under };
+          return;
+        }
+        for (const colour of layers[index]!) combine(index - 1, over(colour, under));
+      };
+      combine(layers.length - 1, [247, 247, 247, 1]);
+      const result = worst as { r: number; bg: Rgba } | null;
+      if (result && result.r < min) found.push({ text: (node.textContent ?? '').trim().slice(0, 30), path: describe(el), ratio: result.r, fg: show(fg), bg: show(result.bg), size });
     }
     return found;
   }, minimum);
