@@ -131,6 +131,8 @@ describe('competition day in the browser', () => {
     await card.waitFor();
     await expect.poll(() => card.getByText('在比赛水域内').isVisible()).toBe(true);
     await expect.poll(() => card.getByText(/拍摄于 2026-12-31 09:30:00/).isVisible()).toBe(true);
+    const deskAudit = await runAxe(desk);
+    expect(deskAudit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await desk.setViewportSize({ width: 1280, height: 900 });
     await desk.screenshot({ path: `${ARTIFACTS_DIR}/console-catches.png` });
     const approvedAt = Date.now();
