@@ -441,6 +441,16 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 70,
+    name: 'posts stored once per author and request id',
+    // A phone that sends a post again (its answer was lost, its outbox resent it) gets the post the
+    // first send stored, as comments do.
+    sql: `
+      ALTER TABLE posts ADD COLUMN client_request_id TEXT;
+      CREATE UNIQUE INDEX posts_client_request ON posts(author_id, client_request_id) WHERE client_request_id IS NOT NULL;
+    `,
+  },
+  {
     version: 80,
     name: 'kept post counts, a feed version and the post search index',
     // Counted in the transaction of every write to posts, so a page total never scans the table. The

@@ -72,6 +72,8 @@ export interface NewPost {
    * post showing a file that is gone.
    */
   files?: string[];
+  /** The phone's id of this post: a resend with it gets the post stored the first time. */
+  clientRequestId?: string | null;
   /** Only demo data backdates its posts. */
   createdAt?: number;
 }
@@ -203,8 +205,11 @@ export function createPostRepository(db: Db, now: () => number) {
   );
   const author = db.prepare<[number], { authorId: number }>('SELECT author_id AS authorId FROM posts WHERE post_id = ?');
   const insert = db.prepare(
-    `INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at)
-     VALUES (@authorId, @content, @contentType, @visibility, @reviewStatus, @createdAt)`,
+    `INSERT INTO posts (author_id, content, content_type, visibility, review_status, client_request_id, created_at)
+     VALUES (@authorId, @content, @contentType, @visibility, @reviewStatus, @clientRequestId, @createdAt)`,
+  );
+  const postByRequest = db.prepare<[number, string], { postId: number }>(
+    'SELECT post_id AS postId FROM posts WHERE author_id = ? AND client_request_id = ?',
   );
   const insertMedia = db.prepare(
     `INSERT INTO post_media (post_id, media_type, media_url, video_cover_url, media_width, media_height, media_size,
@@ -232,6 +237,12 @@ export function createPostRepository(db: Db, now: () => number) {
   const fileOnRecord = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM stored_files WHERE path = ? AND owner_id = ?');
 
   const create = db.transaction((post: NewPost, limit?: WriteLimit): CreateOutcome => {
+    // A resend of a stored request id gets that post and is never limited.
+    const requestId = post.clientRequestId ?? null;
+    if (requestId !== null) {
+      const earlier = postByRequest.get(post.authorId, requestId);
+      if (earlier !== undefined) return earlier.postId;
+    }
     if (limit !== undefined && (recentCount.get(post.authorId, limit.since)?.n ?? 0) >= limit.max) return null;
     if ((post.files ?? []).some((path) => fileOnRecord.get(path, post.authorId) === undefined)) return 'file_gone';
     const postId = Number(
@@ -241,6 +252,7 @@ export function createPostRepository(db: Db, now: () => number) {
         contentType: post.contentType,
         visibility: post.visibility,
         reviewStatus: post.reviewStatus,
+        clientRequestId: requestId,
         createdAt: post.createdAt ?? now(),
       }).lastInsertRowid,
     );

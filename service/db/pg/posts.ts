@@ -148,8 +148,20 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
         ?.authorId ?? null,
     create: (post: NewPost, limit?: WriteLimit): Promise<CreateOutcome> =>
       db.tx(async (q): Promise<CreateOutcome> => {
+        const requestId = post.clientRequestId ?? null;
+        const earlier = async () =>
+          requestId === null
+            ? undefined
+            : q.one<{ postId: number }>('SELECT post_id AS "postId" FROM posts WHERE author_id = $1 AND client_request_id = $2', [
+                post.authorId,
+                requestId,
+              ]);
+        // Taken before the resend check, so a twin request waiting here finds the first one stored.
+        if (limit !== undefined || requestId !== null) await lockWriter(q, 'post', post.authorId);
+        // A resend of a stored request id gets that post and is never limited.
+        const stored = await earlier();
+        if (stored !== undefined) return stored.postId;
         if (limit !== undefined) {
-          await lockWriter(q, 'post', post.authorId);
           const recent = await q.one<{ n: number }>(
             'SELECT COUNT(*) AS n FROM posts WHERE author_id = $1 AND created_at >= $2',
             [post.authorId, limit.since],
@@ -166,11 +178,17 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
           if (kept === undefined) return 'file_gone';
         }
         const inserted = await q.one<{ postId: number }>(
-          `INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING post_id AS "postId"`,
-          [post.authorId, post.content, post.contentType, post.visibility, post.reviewStatus, post.createdAt ?? now()],
+          `INSERT INTO posts (author_id, content, content_type, visibility, review_status, client_request_id, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)
+           ON CONFLICT (author_id, client_request_id) WHERE client_request_id IS NOT NULL DO NOTHING
+           RETURNING post_id AS "postId"`,
+          [post.authorId, post.content, post.contentType, post.visibility, post.reviewStatus, requestId, post.createdAt ?? now()],
         );
-        if (inserted === undefined) throw new Error('post not stored');
+        if (inserted === undefined) {
+          const first = await earlier();
+          if (first === undefined) throw new Error('post neither stored nor found');
+          return first.postId;
+        }
         const { postId } = inserted;
         for (const [sortOrder, item] of post.media.entries()) {
           await q.run(

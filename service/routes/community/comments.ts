@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope';
 import { optionalId, optionalText, readBody, type Body } from '../../http/validate';
-import { notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
+import { clientRequestIdPattern, notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
 
 export const maxCommentLength = 1000;
 const maxPreviewCount = 5;
 const hour = 3600 * 1000;
-const clientRequestIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 function previewCount(body: Body): number {
   const raw = body.replyPreviewCount;

@@ -58,6 +58,26 @@ describe('the feed', () => {
 });
 
 describe('publishing', () => {
+  it('stores a post sent twice with one request id once, per author, and even past the hourly limit', async () => {
+    const service = await services.start({ env: { ...communityEnv, QUELLFIN_POSTS_PER_HOUR: '1' } });
+    const alice = await signUp(service);
+    const bob = await signUp(service);
+    const picture = await uploadPicture(service, alice);
+    const body = { content: '水库边的早口', contentType: 'IMAGE', visibility: 'PUBLIC', mediaList: [{ mediaType: 'IMAGE', mediaUrl: picture, sortOrder: 0 }], clientRequestId: '1767200000000_0a1b2c3d' };
+    const first = await call(service, '/api/post/create', body, alice);
+    const again = await call(service, '/api/post/create', body, alice);
+    expect(first.status).toBe(200);
+    expect(again).toMatchObject({ status: 200, result: first.result });
+    const otherAuthor = await call(service, '/api/post/create', { ...body, mediaList: [] }, bob);
+    expect((otherAuthor.result as { postId: number }).postId).not.toBe((first.result as { postId: number }).postId);
+    const stored = await service.query<{ n: number }>("SELECT COUNT(*) AS n FROM posts WHERE client_request_id = '1767200000000_0a1b2c3d'");
+    expect(Number(stored[0]?.n)).toBe(2);
+    expect(Number((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM post_media'))[0]?.n)).toBe(1);
+    // A new request id is a new post, and that one is limited.
+    expect((await call(service, '/api/post/create', { ...body, clientRequestId: 'another' }, alice)).status).toBe(429);
+    expect((await call(service, '/api/post/create', { ...body, clientRequestId: 'a b' }, alice)).status).toBe(400);
+  });
+
   it('stores media in order, exactly as sent, when they are the author\'s own uploads', async () => {
     const service = await services.start({ env: communityEnv });
     const token = await signUp(service);

@@ -6,7 +6,7 @@ import { keyOfPublicPath } from '../../storage/file-store';
 import { uploadedPathOf } from '../../storage/uploads';
 import { publicFilePrefix, storedPathOf } from './file-prefix';
 import { invalidMedia, ownedUrlChecker, readMediaList } from './media-list';
-import { notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
+import { clientRequestIdPattern, notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
 
 export const maxPostLength = 2000;
 
@@ -49,6 +49,8 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, file
     const body = readBody(request);
     const content = optionalText(body, 'content') ?? '';
     if (content.length > maxPostLength) throw new ApiError(400, `内容不能超过${maxPostLength}字`);
+    const clientRequestId = optionalText(body, 'clientRequestId') ?? null;
+    if (clientRequestId !== null && !clientRequestIdPattern.test(clientRequestId)) throw new ApiError(400, '参数 clientRequestId 格式错误');
     const visibility = optionalText(body, 'visibility') ?? 'PUBLIC';
     if (visibility !== 'PUBLIC') throw new ApiError(400, '参数 visibility 格式错误');
     const media = await readMediaList(body.mediaList, ownedUrlChecker(repos.uploads, settings, request, userId));
@@ -62,7 +64,7 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, file
       .filter((url) => url !== '')
       .map((url) => storedPathOf(url, prefix) ?? '');
     const postId = await repos.posts.create(
-      { authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media, files },
+      { authorId: userId, content, contentType, visibility, reviewStatus: publishedStatus, media, files, clientRequestId },
       { max: settings.community.postsPerHour, since: settings.now() - hour },
     );
     if (postId === null) throw tooOften();

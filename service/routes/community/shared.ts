@@ -58,3 +58,6 @@ export const notFound = {
 } as const;
 
 export const tooOften = () => new ApiError(429, '操作过于频繁，请稍后再试');
+
+/** A phone's own id of a write, so a resend of it is stored once. */
+export const clientRequestIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
