@@ -45,10 +45,12 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // old settings alive.
     globPatterns: ['**/*.{js,css,png,svg,woff2,webmanifest}'],
     // The operators' console is not part of the app a phone installs.
-    globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'workbox-*.js', 'admin/**', `assets/${ADMIN_ENTRY}-*`],
+    globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'sw-sync.js', 'workbox-*.js', 'admin/**', `assets/${ADMIN_ENTRY}-*`],
     // Left out on purpose, not by the size limit (which fails the build): see PRECACHE_LIMIT_BYTES.
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT_BYTES), warnings: [] })],
     navigateFallback: null,
+    // The outbox's Background Sync: the worker wakes the open app when the link returns.
+    importScripts: ['sw-sync.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

@@ -7,7 +7,9 @@ import type { AppContext, QuellfinApp } from './context';
 import { hidesNativeTabBar } from './dock-style';
 import { EventBus, type ToastPayload } from './event-bus';
 import { KeptAnswers } from './kept-answers';
+import { Outbox } from './outbox';
 import { createRequestClient } from './request';
+import { registerOutboxSenders } from './outbox-senders';
 import type { Settings } from './settings';
 import { storageKeys } from './storage-keys';
 import { fetchSystemInfo } from './system-info';
@@ -29,6 +31,7 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   const state: AppState = createAppState(settings.baseUrl, settings.dockStyle);
   const bus = new EventBus((event, error) => host.console.error(`[app] a ${event} subscriber failed`, error));
   const kept = new KeptAnswers(host.deviceStore, () => host.clock.now(), host.console);
+  const outbox = new Outbox(host);
   let launched = false;
   // The page the app's going to the background hid: only that one is shown again on return,
   // so a page opened meanwhile (or the first page of a launch) is not shown twice.
@@ -99,6 +102,7 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
     }
 
     loadSystemInfo().catch((error: unknown) => host.console.warn('[app] applying the system info failed', error));
+    outbox.start();
 
     hideNativeTabBarIfDocked();
   }
@@ -106,6 +110,7 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
   function onShow(): void {
     hideNativeTabBarIfDocked();
     showPendingToast();
+    if (launched) outbox.flush().catch(() => undefined);
     const hidden = pageHiddenWithApp;
     pageHiddenWithApp = null;
     if (hidden && topPage() === hidden) callPage(hidden, 'onShow');
@@ -125,11 +130,13 @@ export function createQuellfinApp(host: Host, settings: Settings): QuellfinApp {
     host.storage.setStorageSync(storageKeys.privacyAgreed, true);
   }
 
-  return { state, bus, settings, kept, onLaunch, onShow, onHide, markPrivacyAgreed };
+  return { state, bus, settings, kept, outbox, onLaunch, onShow, onHide, markPrivacyAgreed };
 }
 
 /** The app and its request client, as page and component logic receive them. */
 export function createAppContext(host: Host, settings: Settings): AppContext {
   const app = createQuellfinApp(host, settings);
-  return { host, app, api: createRequestClient(host, app) };
+  const ctx: AppContext = { host, app, api: createRequestClient(host, app) };
+  registerOutboxSenders(ctx);
+  return ctx;
 }

@@ -6,6 +6,7 @@ import type { Host, HttpReply, PageLifecycle, Query } from '../host/contract';
 import type { AppState } from './app-state';
 import type { EventBus } from './event-bus';
 import type { KeptAnswers } from './kept-answers';
+import type { Outbox } from './outbox';
 import type { RouteOrientation } from './routes';
 import type { Settings } from './settings';
 
@@ -30,6 +31,8 @@ export interface QuellfinApp {
   readonly settings: Settings;
   /** Answers of read calls kept on the device for reading offline. */
   readonly kept: KeptAnswers;
+  /** Writes made without signal, sent once the link is back. */
+  readonly outbox: Outbox;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;

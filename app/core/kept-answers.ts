@@ -121,11 +121,7 @@ export function currentAccount(storage: KeyValueStorage): string {
   return name;
 }
 
-/** The current login's name, without making one; null when there is none. */
-export function storedLoginAccount(storage: KeyValueStorage): string | null {
-  const name = readStoredText(storage, storageKeys.keptAccount);
-  return name === '' ? null : name;
-}
+
 
 export function keptKey(account: string, path: string, body: unknown): string {
   return `${account}\n${path}\n${stableJson(body ?? {})}`;
@@ -225,12 +221,13 @@ export class KeptAnswers {
     }
   }
 
-  /** Everything kept for these accounts goes; resolves once the device has dropped it. */
-  async forgetAccounts(accounts: readonly string[]): Promise<void> {
+  /** Everything kept for any login goes (the logged-out view and the device's own stay); resolves once the device has dropped it. */
+  async forgetLogins(): Promise<void> {
+    const ofLogin = (account: string) => account !== GUEST_ACCOUNT && account !== DEVICE_ACCOUNT;
     const index = await this.loadIndex();
-    const keys = [...index].filter(([, entry]) => accounts.includes(entry.account)).map(([key]) => key);
+    const keys = [...index].filter(([, entry]) => ofLogin(entry.account)).map(([key]) => key);
     // What the index lost track of (a write cut short) is found by its key's account prefix.
-    const stray = (await this.store.entries('answers')).map(([key]) => key).filter((key) => accounts.includes(key.split('\n')[0] ?? ''));
+    const stray = (await this.store.entries('answers')).map(([key]) => key).filter((key) => ofLogin(key.split('\n')[0] ?? ''));
     await this.drop(index, [...new Set([...keys, ...stray])]);
     this.shown.clear();
   }

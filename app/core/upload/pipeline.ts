@@ -66,13 +66,18 @@ export interface UploadStatusRecord {
 }
 
 export class UploadError extends Error {
+  /** The service answered and said no (a file too large, say); otherwise the link failed. */
+  readonly refused: boolean;
+
   constructor(
     message: string,
     /** What to tell the user when there is more to say than that it failed; empty otherwise. */
     readonly userMessage = '',
+    refused = false,
   ) {
     super(message);
     this.name = 'UploadError';
+    this.refused = refused;
   }
 }
 
@@ -92,6 +97,16 @@ export const PROXY_REPLY_MESSAGES: Readonly<Record<number, string>> = {
 export function proxyReplyMessage(reply: HttpReply): string {
   if (!isAnswer(reply) || (isRecord(reply.data) && typeof reply.data.code === 'number')) return '';
   return PROXY_REPLY_MESSAGES[reply.statusCode] ?? '';
+}
+
+/**
+ * Whether an answer is a no that sending again will not change (a file too large or of a kind
+ * the service takes not); an expired login, a limit for now or a fault of the way is not.
+ */
+export function answerRefuses(reply: HttpReply): boolean {
+  if (!isAnswer(reply)) return false;
+  const status = Number(replyCodeText(reply.data) ?? reply.statusCode);
+  return Number.isFinite(status) && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 export interface UploadPipeline {
@@ -227,7 +242,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
     const returned = returnedText(reply);
     if (returned === undefined) {
       const message = isAnswer(reply) && isRecord(reply.data) ? textOf(reply.data.message) : '';
-      throw new UploadError(message || (isAnswer(reply) ? UPLOAD_FAILED_REASON : reply.errMsg), proxyReplyMessage(reply));
+      throw new UploadError(message || (isAnswer(reply) ? UPLOAD_FAILED_REASON : reply.errMsg), proxyReplyMessage(reply), answerRefuses(reply));
     }
     return returned;
   }
@@ -252,13 +267,13 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
           stallTimer = null;
         }
 
-        function settle(outcome: { url: string } | { error: string; userMessage?: string }): void {
+        function settle(outcome: { url: string } | { error: string; userMessage?: string; refused?: boolean }): void {
           if (settled) return;
           settled = true;
           stop();
           setWaitingResponse(progress, false);
           if ('url' in outcome) resolve(outcome.url);
-          else reject(new UploadError(outcome.error || UPLOAD_FAILED_REASON, outcome.userMessage));
+          else reject(new UploadError(outcome.error || UPLOAD_FAILED_REASON, outcome.userMessage, outcome.refused === true));
         }
 
         /** Any new sign of life moves the stall deadline. */
@@ -297,7 +312,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
                 } else if (status.status === 'DONE' && status.url) {
                   settle({ url: status.url });
                 } else if (status.status === 'FAILED') {
-                  settle({ error: status.error });
+                  settle({ error: status.error, refused: true });
                 }
               })
               .catch(() => {
@@ -338,7 +353,7 @@ export function createUploadPipeline(ctx: AppContext, given?: UploadProgress): U
           reportUploadLog('upload_bad_response', { filePath: path, response: rawAnswer(reply), uploadId });
           // The proxy kept the file from the service, so no status will ever settle it: fail now.
           const userMessage = proxyReplyMessage(reply);
-          if (userMessage !== '') settle({ error: `HTTP ${reply.statusCode}`, userMessage });
+          if (userMessage !== '') settle({ error: `HTTP ${reply.statusCode}`, userMessage, refused: answerRefuses(reply) });
         }
       })().catch((error: unknown) => reject(error instanceof Error ? error : new UploadError(UPLOAD_FAILED_REASON)));
     });

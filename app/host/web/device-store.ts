@@ -3,6 +3,7 @@
 // which the app reads as "nothing kept".
 
 import { openDB, type IDBPDatabase } from 'idb';
+import { isRecord } from '../../core/json-value';
 import type { Connectivity, DeviceStore, DeviceStoreName } from '../contract';
 
 const DB_NAME = 'quellfin-device';
@@ -50,6 +51,9 @@ export function createWebDeviceStore(factory: IDBFactory | undefined): DeviceSto
   };
 }
 
+/** What the worker posts when Background Sync fires (public/sw-sync.js). */
+const SYNC_MESSAGE = 'quellfin-outbox-sync';
+
 interface SyncCapable {
   sync?: { register(tag: string): Promise<void> };
 }
@@ -60,11 +64,18 @@ export function createWebConnectivity(win: Window): Connectivity {
     watch(listener) {
       const online = () => listener(true);
       const offline = () => listener(false);
+      // The worker's Background Sync says the link is back even when no online event came.
+      const synced = (event: MessageEvent) => {
+        if (isRecord(event.data) && event.data.type === SYNC_MESSAGE) listener(true);
+      };
+      const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
       win.addEventListener('online', online);
       win.addEventListener('offline', offline);
+      workers?.addEventListener('message', synced);
       return () => {
         win.removeEventListener('online', online);
         win.removeEventListener('offline', offline);
+        workers?.removeEventListener('message', synced);
       };
     },
     async requestSync(tag) {

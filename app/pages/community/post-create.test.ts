@@ -368,7 +368,7 @@ describe('composer: publishing', () => {
     expect(toastTitles(t)).toEqual(['请输入内容或选择媒体']);
     page.onInput('  ');
     await page.publish();
-    expect(createBodies(t)).toEqual([{ content: '  ', contentType: 'TEXT', visibility: 'PUBLIC', mediaList: [] }]);
+    expect(createBodies(t)).toEqual([{ content: '  ', contentType: 'TEXT', visibility: 'PUBLIC', mediaList: [], clientRequestId: expect.stringMatching(/^\d+_[0-9a-z]{8}$/) }]);
   });
 
   it('success: the toast is handed over, the draft and kept files go, the feed is told to refresh, and the page goes back', async () => {

@@ -8,11 +8,14 @@ import { isRecord } from '../../core/json-value';
 import { requireLogin } from '../../core/login-gate';
 import { successResult } from '../../core/reply';
 import type { PageLifecycle, PickedFile } from '../../host/contract';
+import { createRequestId } from '../../core/outbox';
 import { createUploadPipeline, UploadError } from '../../core/upload/pipeline';
+import type { PostMedia } from '../../core/upload/post-media';
 import { isAppRelativePath, normalizeLocalSrc } from '../../core/upload/local-src';
 import { createUploadProgress, type UploadProgress } from '../../core/upload/progress';
 import { MEDIA_READY_WAIT_MS } from '../../core/upload/video-cover';
 import { CELL_UNITS, GAP_UNITS, moveItem, targetIndex, type GridRect } from './media-grid';
+import { POST_CREATE_PATH, POST_KIND, QUEUED_TOAST, type QueuedPost } from './post-outbox';
 import {
   buildDraft,
   filesInUse,
@@ -24,7 +27,7 @@ import {
   type MediaItem,
 } from './post-draft';
 
-export const POST_CREATE_PATH = '/api/post/create';
+export { POST_CREATE_PATH };
 export const ADD_MEDIA_SHEET = ['选择图片', '选择视频'];
 export const DRAFT_MODAL = { title: '草稿提醒', content: '检测到未发布的草稿，是否恢复？' };
 export const TOO_MANY_PICTURES_TOAST = '最多选择9张图片';
@@ -176,7 +179,12 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
   }
 
   function forgetUnusedFiles(): void {
-    host.media.removeKeptFilesExcept(filesInUse(state.mediaItems)).catch(() => undefined);
+    // Posts waiting in the outbox still need their files; the outbox knows them once it has loaded.
+    const inDraft = filesInUse(state.mediaItems);
+    app.outbox
+      .ready()
+      .then(() => host.media.removeKeptFilesExcept([...inDraft, ...app.outbox.filesInUse()]))
+      .catch(() => undefined);
   }
 
   function hasLocalFile(path: string): boolean {
@@ -363,15 +371,45 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     return state.mediaItems.some((item) => item.type === 'VIDEO') ? 'VIDEO' : 'IMAGE';
   }
 
-  function createPost(body: object): Promise<{ ok: true } | { ok: false; message: string; response: unknown }> {
+  function createPost(body: object): Promise<{ ok: true } | { ok: false; message: string; response: unknown; unanswered: boolean }> {
     return new Promise((resolve) => {
       ctx.api.apiPost(POST_CREATE_PATH, body, (reply) => {
         if (successResult(reply)) return resolve({ ok: true });
         const data = 'data' in reply ? reply.data : undefined;
         const message = isRecord(data) && typeof data.message === 'string' ? data.message : '';
-        resolve({ ok: false, message, response: data ?? { ...reply } });
+        resolve({ ok: false, message, response: data ?? { ...reply }, unanswered: !('data' in reply) });
       });
     });
+  }
+
+  /**
+   * Without signal the post waits in the outbox under the request id it already has (a send that
+   * did reach the service is then stored once) and the composer closes as after a publish.
+   * False when the device could not keep it: the composer stays, with its draft.
+   */
+  async function queuePost(requestId: string, mediaList: PostMedia[] | null): Promise<boolean> {
+    const post: QueuedPost = {
+      content: state.content,
+      contentType: contentType(),
+      visibility: 'PUBLIC',
+      mediaItems: state.mediaItems.map(({ coverLoading: _loading, ...item }) => ({ ...item })),
+      mediaList,
+    };
+    try {
+      await app.outbox.add(POST_KIND, post, requestId);
+    } catch (error) {
+      host.console.warn('[post-create] the post could not be kept for later', error instanceof Error ? error.message : error);
+      return false;
+    }
+    published = true;
+    removeDraft(host.storage);
+    app.state.communityRefresh = true;
+    state.content = '';
+    state.mediaItems = [];
+    finishPublish();
+    host.ui.showToast({ title: QUEUED_TOAST, icon: 'none' });
+    if (isTopPage()) host.nav.navigateBack().catch((error: unknown) => host.console.warn('[post-create] going back failed', error));
+    return true;
   }
 
   function isTopPage(): boolean {
@@ -395,19 +433,27 @@ export function createPostCreatePage(ctx: PageContext): PostCreatePage {
     }
     onTouchEnd();
     state.isSubmitting = true;
+    const requestId = createRequestId(host.clock.now());
+    if (!host.network.isOnline() && (await queuePost(requestId, null))) return;
     state.showProgress = true;
     pipeline.resetProgress();
     let outcome;
+    let mediaList: PostMedia[] | null = null;
     try {
-      const mediaList = await pipeline.uploadMediaList(state.mediaItems.map((item) => ({ ...item })));
-      outcome = await createPost({ content: state.content, contentType: contentType(), visibility: 'PUBLIC', mediaList });
+      mediaList = await pipeline.uploadMediaList(state.mediaItems.map((item) => ({ ...item })));
+      outcome = await createPost({ content: state.content, contentType: contentType(), visibility: 'PUBLIC', mediaList, clientRequestId: requestId });
     } catch (error) {
       pipeline.reportUploadLog('post_create_exception', { error: errorText(error) });
+      // No answer at all (the link failed on the way): the post waits for it to return. An answer,
+      // a refusal or a proxy's page, is said as before and keeps the draft.
+      const answered = error instanceof UploadError && (error.refused || error.userMessage !== '');
+      if (!answered && (await queuePost(requestId, null))) return;
       finishPublish();
       const told = error instanceof UploadError ? error.userMessage : '';
       host.ui.showToast({ title: told || PUBLISH_FAILED_TOAST, icon: 'none' });
       return;
     }
+    if (!outcome.ok && outcome.unanswered && (await queuePost(requestId, mediaList))) return;
     if (outcome.ok) {
       published = true;
       app.bus.emit('global-toast', { title: PUBLISHED_TOAST, icon: 'none' });

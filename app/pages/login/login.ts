@@ -59,7 +59,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
   async function succeed(token: string, account: string, password: string): Promise<void> {
     app.state.token = token;
     // Whatever the device kept for a login before this one is not this login's to see.
-    void forgetAccountData(host, app);
+    void forgetAccountData(host, app, 'login');
     host.storage.removeStorageSync(storageKeys.token);
     host.storage.setStorageSync(storageKeys.token, token);
     host.storage.setStorageSync(storageKeys.loginByType, 'account');

@@ -70,7 +70,7 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
 
   function keepToken(token: string): void {
     if (!token) return;
-    void forgetAccountData(host, ctx.app);
+    void forgetAccountData(host, ctx.app, 'login');
     host.storage.setStorageSync(storageKeys.token, token);
     host.storage.setStorageSync(storageKeys.loginByType, 'account');
   }

@@ -1,0 +1,9 @@
+// The kinds of writes the outbox knows how to send. A feature with a write that may wait for
+// the network registers its sender here.
+
+import type { AppContext } from './context';
+import { registerPostSender } from '../pages/community/post-outbox';
+
+export function registerOutboxSenders(ctx: AppContext): void {
+  registerPostSender(ctx);
+}
