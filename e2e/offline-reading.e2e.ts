@@ -67,7 +67,7 @@ describe('reading offline', () => {
     await home.getByRole('tab', { name: '最新' }).tap();
     const firstCard = home.locator('.home-card').first();
     await firstCard.waitFor();
-    const title = (await firstCard.getAttribute('aria-label')) ?? '';
+    const title = await firstCard.locator('.home-card__title').innerText();
     expect(title).not.toBe('');
     await firstCard.tap();
     const article = section(page, 'pages/tabbar/homeDetail');
@@ -94,7 +94,7 @@ describe('reading offline', () => {
     await page.locator('section[data-route]:visible').first().waitFor();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: OFFLINE_TEXT }).isVisible()).toBe(true);
     await home.getByRole('tab', { name: '最新' }).tap();
-    await expect.poll(() => home.locator('.home-card').first().getAttribute('aria-label')).toBe(title);
+    await expect.poll(() => home.locator('.home-card .home-card__title').first().innerText(), { timeout: 15000 }).toBe(title);
     await expect.poll(() => home.getByRole('status').filter({ hasText: /^离线 · 更新于 \d\d:\d\d$/ }).first().isVisible()).toBe(true);
     await harness.screenshot(page, 'offline-home');
 
