@@ -4,6 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { openStore, requireSharedKeys } from './db/store';
 import { createAuthGuard } from './http/auth';
 import { trustedProxyHops } from './http/client-address';
+import { installBodyDeadlines } from './http/body-deadlines';
+import { installConnectionLimits } from './http/connection-limits';
 import { fail, messages } from './http/envelope';
 import { answerClientError, answerFrameworkError, installBodyParsers, installErrorHandler } from './http/errors';
 import { apiOriginOf, installSecurityHeaders } from './http/headers';
@@ -97,6 +99,8 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       return503OnClosing: false,
     });
     const { outages, metrics } = installOperations(app, { settings, store, files });
+    installConnectionLimits(app, settings.connections, settings.trustProxy);
+    installBodyDeadlines(app, settings.bodyDeadlines);
     installRequestLog(app, settings.slowRequestMs);
     app.addHook('onClose', () => store.close());
     app.addHook('onClose', () => files.close());

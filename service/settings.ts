@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LegalSettings } from '../app/core/legal/agreement-texts';
+import type { BodyDeadlineSettings } from './http/body-deadlines';
+import type { ConnectionLimitSettings } from './http/connection-limits';
 import { readFileStoreSettings, type FileStoreSettings } from './storage/store-settings';
 
 export interface ScryptSettings {
@@ -134,6 +136,10 @@ export interface Settings {
   slowRequestMs: number;
   /** A connection that sends nothing for this long is closed; a slow body that keeps moving is not. */
   idleTimeoutMs: number;
+  /** Time and rate a request body must keep to. */
+  bodyDeadlines: BodyDeadlineSettings;
+  /** Connections one client address, and the instance, may hold. */
+  connections: ConnectionLimitSettings;
   /** New share thumbnails one address may have made within an hour. */
   shareConversionsPerHour: number;
   /** Live ranking streams: per client address, per instance, and the keep-alive comment's period. */
@@ -321,6 +327,15 @@ export function readSettings(env: Env = process.env): Settings {
     community: communitySettings(env),
     slowRequestMs: integer(env, 'QUELLFIN_SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     idleTimeoutMs: integer(env, 'QUELLFIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    bodyDeadlines: {
+      jsonTimeoutMs: integer(env, 'QUELLFIN_JSON_BODY_TIMEOUT_MS', 20_000, 100, 30_000),
+      uploadMinBytes: integer(env, 'QUELLFIN_UPLOAD_MIN_BYTES', 16 * 1024, 0, 100 * megabyte),
+      uploadWindowMs: integer(env, 'QUELLFIN_UPLOAD_RATE_WINDOW_MS', 30_000, 100, 3_600_000),
+    },
+    connections: {
+      perAddress: integer(env, 'QUELLFIN_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+      max: integer(env, 'QUELLFIN_MAX_CONNECTIONS', 0, 0, 10_000_000),
+    },
     shareConversionsPerHour: integer(env, 'QUELLFIN_SHARE_CONVERSIONS_PER_HOUR', 120, 1, 1_000_000),
     liveStreams: {
       perAddress: integer(env, 'QUELLFIN_LIVE_STREAMS_PER_ADDRESS', 16, 1, 1_000_000),

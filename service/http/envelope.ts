@@ -34,6 +34,8 @@ export const messages = {
   loginExpired: '登录已过期，请重新登录',
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
+  /** Too much at once (from one address, or for the instance): nothing was done, try again shortly. */
+  busy: '服务繁忙，请稍后再试',
   storageUnavailable: '服务器暂时无法保存，请稍后再试',
   /** A store that cannot be reached (the database, the bucket): nothing was done, try again later. */
   unavailable: '服务暂时不可用，请稍后再试',
