@@ -304,3 +304,33 @@ describe('sign-up form: the 30 s time-out', () => {
     expect(page.state.progressHint).toBe('提交报名信息');
   });
 });
+
+describe('sign-up form: without signal', () => {
+  it('is not sent and never queued: it says "网络不可用，请联网后提交" and keeps what was typed', async () => {
+    const { t, page } = await openForm();
+    fill(page, 2);
+    t.host.network.setOnline(false);
+    await page.submit();
+    await t.flush();
+    expect(toastTitles(t)).toEqual(['网络不可用，请联网后提交']);
+    expect(signUps(t)).toEqual([]);
+    expect(t.host.requests.filter((r) => r.path === UPLOAD_PATH)).toEqual([]);
+    expect(page.state.form).toMatchObject({ name: ' 张三 ', idCard: ' 11010519491231002x', photoLocals: [photo(1).path, photo(2).path] });
+    expect(page.state.submitting).toBe(false);
+    expect(t.host.deviceStore.keys('outbox')).toEqual([]);
+  });
+
+  it('a link lost during the upload says the same and keeps the form', async () => {
+    const { t, page } = await openForm();
+    fill(page, 1);
+    const submitting = page.submit();
+    const upload = await t.backend.next(UPLOAD_PATH);
+    t.host.network.setOnline(false);
+    await upload.fail();
+    await submitting;
+    await t.flush();
+    expect(toastTitles(t)).toContain('网络不可用，请联网后提交');
+    expect(signUps(t)).toEqual([]);
+    expect(page.state.form.name).toBe(' 张三 ');
+  });
+});

@@ -13,12 +13,17 @@ import { isRecord } from '../../core/json-value';
 import { successResult, textField } from '../../core/reply';
 import { readStoredText, storageKeys } from '../../core/storage-keys';
 import { normalizeLocalSrc } from '../../core/upload/local-src';
-import { createUploadPipeline } from '../../core/upload/pipeline';
+import { createUploadPipeline, UploadError } from '../../core/upload/pipeline';
 import type { PageLifecycle, Query, TimerHandle } from '../../host/contract';
 import { replyMessage } from '../../components/activities-panel/activity-list';
 
 export const USER_INFO_PATH = '/api/wx/user/info';
 export const SIGN_UP_WITH_INFO_PATH = '/api/activity/participant/signUpByAuthUserWithInfo';
+/**
+ * A sign-up needs the service's answer and carries an identity number, so it never waits in the
+ * outbox: without signal it is not sent, and the form keeps what was typed.
+ */
+export const OFFLINE_SIGN_UP_TOAST = '网络不可用，请联网后提交';
 export const SUBMIT_TIMEOUT_MS = 30000;
 export const MAX_PHOTOS = 9;
 export const PHONE_MAX_LENGTH = 11;
@@ -166,6 +171,11 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
     host.nav.navigateBack().catch((error: unknown) => host.console.warn('[sign-up] going back failed', error));
   }
 
+  /** An upload that got no answer because the link went: nothing the service said. */
+  function isLinkFailure(error: unknown): boolean {
+    return !host.network.isOnline() && !(error instanceof UploadError && (error.refused || error.userMessage !== ''));
+  }
+
   async function submit(): Promise<void> {
     if (state.submitting) return;
     if (!loginCheck()) return;
@@ -176,6 +186,10 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
     }
     if (state.activityId === '') {
       toast('活动信息缺失');
+      return;
+    }
+    if (!host.network.isOnline()) {
+      toast(OFFLINE_SIGN_UP_TOAST);
       return;
     }
 
@@ -211,9 +225,9 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
         if (!current()) return;
         urls.push(url);
       }
-    } catch {
+    } catch (error) {
       if (!current()) return;
-      toast('报名失败');
+      toast(isLinkFailure(error) ? OFFLINE_SIGN_UP_TOAST : '报名失败');
       endAttempt();
       return;
     }
@@ -238,6 +252,8 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
         if (successResult(reply)) {
           step('提交完成', 100);
           publishSuccess(activityId);
+        } else if (!('data' in reply) && !host.network.isOnline()) {
+          toast(OFFLINE_SIGN_UP_TOAST);
         } else {
           toast(replyMessage(reply) || '报名失败');
         }

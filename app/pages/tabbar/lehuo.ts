@@ -2,6 +2,7 @@
 // once, without the form.
 
 import { computed, reactive } from 'vue';
+import { OFFLINE_SIGN_UP_TOAST } from './activitySignup';
 import { definePage, type PageContext } from '../../core/context';
 import { isLoggedIn, LOGIN_PAGE_URL } from '../../core/login-gate';
 import { successResult } from '../../core/reply';
@@ -74,6 +75,11 @@ export function createLehuoPage(ctx: PageContext): LehuoPage {
     const activityId = activity.activityId;
     if (activityId === null) {
       host.ui.showToast({ title: '活动信息缺失', icon: 'none' });
+      return;
+    }
+    // Never queued: a sign-up needs the service's answer.
+    if (!host.network.isOnline()) {
+      host.ui.showToast({ title: OFFLINE_SIGN_UP_TOAST, icon: 'none' });
       return;
     }
     const key = String(activityId);
