@@ -102,6 +102,38 @@ export function planCatchDecision(state: string, decision: CatchDecision): 'fina
   return state === next ? 'unchanged' : 'final';
 }
 
+export interface JudgedCatch {
+  userId: number;
+  state: string;
+  species: string;
+  weightG: number;
+  lengthCm: number;
+}
+
+export type CatchVerdict =
+  | { kind: 'missing' | 'own' }
+  | { kind: 'final' | 'unchanged'; state: string }
+  | { kind: 'apply'; state: CatchState; approve: boolean; weightG: number | null; lengthCm: number | null; notice: string };
+
+/** What a decision does to a catch, the same on both stores: refused, a no-op, or the values it writes. */
+export function judgeCatch(current: JudgedCatch | undefined, input: CatchDecisionInput): CatchVerdict {
+  if (current === undefined) return { kind: 'missing' };
+  if (current.userId === input.operatorId) return { kind: 'own' };
+  const plan = planCatchDecision(current.state, input.decision);
+  if (plan !== 'apply') return { kind: plan, state: current.state };
+  const approve = input.decision === 'APPROVE';
+  const weightG = approve ? (input.weightG ?? current.weightG) : null;
+  const lengthCm = approve ? (input.lengthCm ?? current.lengthCm) : null;
+  return {
+    kind: 'apply',
+    state: approve ? 'APPROVED' : 'REJECTED',
+    approve,
+    weightG,
+    lengthCm,
+    notice: catchResultText(input.decision, current.species, weightG ?? current.weightG, lengthCm ?? current.lengthCm, input.reason),
+  };
+}
+
 export function catchResultText(decision: CatchDecision, species: string, weightG: number, lengthCm: number, reason: string): string {
   const measure = `${species} ${(weightG / 1000).toFixed(2)}kg / ${lengthCm}cm`;
   return decision === 'APPROVE' ? `你提交的渔获已通过审核：${measure}` : `你提交的渔获未通过审核：${reason}`;
@@ -238,21 +270,15 @@ export function createCatchRepository(db: Db, now: () => number, onRankingChange
 
   const decide = db.transaction((input: CatchDecisionInput): CatchDecisionOutcome => {
     const current = catchState.get(input.catchId);
+    const verdict = judgeCatch(current, input);
+    if (verdict.kind !== 'apply') return verdict;
     if (current === undefined) return { kind: 'missing' };
-    if (current.userId === input.operatorId) return { kind: 'own' };
-    const plan = planCatchDecision(current.state, input.decision);
-    if (plan !== 'apply') return { kind: plan, state: current.state };
     const at = now();
-    const approve = input.decision === 'APPROVE';
-    const state: CatchState = approve ? 'APPROVED' : 'REJECTED';
-    const weightG = approve ? (input.weightG ?? current.weightG) : null;
-    const lengthCm = approve ? (input.lengthCm ?? current.lengthCm) : null;
-    setDecision.run(state, weightG, lengthCm, input.reason, input.operatorId, at, input.catchId);
-    const version = approve && current.rankId !== null ? rescore(current.rankId) : null;
-    const text = catchResultText(input.decision, current.species, weightG ?? current.weightG, lengthCm ?? current.lengthCm, input.reason);
-    insertNotice.run(current.userId, current.activityId, JSON.stringify({ reviewReason: text }), at);
+    setDecision.run(verdict.state, verdict.weightG, verdict.lengthCm, input.reason, input.operatorId, at, input.catchId);
+    const version = verdict.approve && current.rankId !== null ? rescore(current.rankId) : null;
+    insertNotice.run(current.userId, current.activityId, JSON.stringify({ reviewReason: verdict.notice }), at);
     insertAudit.run(input.operatorId, input.decision, input.catchId, input.reason, at);
-    return { kind: 'decided', state, rankId: current.rankId, version };
+    return { kind: 'decided', state: verdict.state, rankId: current.rankId, version };
   });
 
   return {

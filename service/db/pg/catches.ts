@@ -1,10 +1,9 @@
 import type { Async } from '../async';
-import { catchBounds, type CatchState, type CountedCatch } from '../catch-rules';
+import { catchBounds, type CountedCatch } from '../catch-rules';
 import {
   catchColumns,
-  catchResultText,
+  judgeCatch,
   maxLiveRows,
-  planCatchDecision,
   standingRows,
   toCatchRecord,
   type CatchDecisionInput,
@@ -151,33 +150,27 @@ export function createPgCatchRepository(db: PgDb, now: () => number): Async<Catc
            FROM catches WHERE catch_id = $1 FOR UPDATE`,
           [input.catchId],
         );
+        const verdict = judgeCatch(current, input);
+        if (verdict.kind !== 'apply') return verdict;
         if (current === undefined) return { kind: 'missing' };
-        if (current.userId === input.operatorId) return { kind: 'own' };
-        const plan = planCatchDecision(current.state, input.decision);
-        if (plan !== 'apply') return { kind: plan, state: current.state };
         const at = now();
-        const approve = input.decision === 'APPROVE';
-        const state: CatchState = approve ? 'APPROVED' : 'REJECTED';
-        const weightG = approve ? (input.weightG ?? current.weightG) : null;
-        const lengthCm = approve ? (input.lengthCm ?? current.lengthCm) : null;
         await q.run(
           `UPDATE catches SET state = $1, confirmed_weight_g = $2, confirmed_length_cm = $3, reason = $4, decided_by = $5,
              decided_at = $6 WHERE catch_id = $7`,
-          [state, weightG, lengthCm, input.reason, input.operatorId, at, input.catchId],
+          [verdict.state, verdict.weightG, verdict.lengthCm, input.reason, input.operatorId, at, input.catchId],
         );
-        const version = approve && located.rankId !== null ? await rescore(q, located.rankId) : null;
-        const text = catchResultText(input.decision, current.species, weightG ?? current.weightG, lengthCm ?? current.lengthCm, input.reason);
+        const version = verdict.approve && located.rankId !== null ? await rescore(q, located.rankId) : null;
         await q.run(
           `INSERT INTO notifications (recipient_id, sender_id, event_type, target_type, target_id, snapshot, read_status, created_at)
            VALUES ($1, NULL, 'CATCH_RESULT', 'ACTIVITY', $2, $3, '0', $4)`,
-          [current.userId, current.activityId, JSON.stringify({ reviewReason: text }), at],
+          [current.userId, current.activityId, JSON.stringify({ reviewReason: verdict.notice }), at],
         );
         await q.run(
           `INSERT INTO moderation_audit (operator_id, action, target_type, target_id, reason, created_at)
            VALUES ($1, $2, 'CATCH', $3, $4, $5)`,
           [input.operatorId, input.decision, input.catchId, input.reason, at],
         );
-        return { kind: 'decided', state, rankId: located.rankId, version };
+        return { kind: 'decided', state: verdict.state, rankId: located.rankId, version };
       }),
 
     rescore: (rankId: number): Promise<number> =>
