@@ -2,12 +2,16 @@
 // real listening service (its own process, fresh data folder, demo data off) as a streamed
 // multipart request, with the status record polled beside it as the client does. Prints the
 // growth of the service's RSS over its idle level (goal: at most 64 MB) and the throughput.
+// Then five 20 MB JPEG photos (20 MP, Exif with a GPS position), one after another on the picture
+// route: the RSS growth over idle while each is cleaned (goal: at most 64 MB per JPEG in flight),
+// what is left after all five, and the stored size against the upload's (never larger).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { root } from '../scripts/lib.mjs';
 
 const totalBytes = Number(process.env.BENCH_UPLOAD_MB ?? 300) * 1024 * 1024;
@@ -163,6 +167,54 @@ try {
   console.log(`service RSS idle ${mb(idle)} MB, peak ${mb(peak)} MB, growth ${mb(growth)} MB (goal <= ${goalMb} MB)`);
   if (final.json.result.status !== 'DONE') throw new Error('the status record did not end DONE');
   if (growth > goalMb * 1024 * 1024) process.exitCode = 1;
+
+  const photo = await sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 97 })
+    .withExif({ IFD0: { Make: 'BenchPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' } })
+    .toBuffer();
+  const pictureForm = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="businessModule"\r\n\r\nPOST\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.JPG"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    tail,
+  ]);
+  const pictureIdle = rss(child.pid);
+  const growths = [];
+  let storedBytes = 0;
+  for (let round = 0; round < 5; round += 1) {
+    const before = rss(child.pid);
+    let top = before;
+    const watch = setInterval(() => (top = Math.max(top, rss(child.pid))), 20);
+    const sent = await request(
+      port,
+      {
+        method: 'POST',
+        path: '/api/common/uploadFileByBusinessModule',
+        headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': pictureForm.length },
+      },
+      pictureForm,
+    );
+    clearInterval(watch);
+    top = Math.max(top, rss(child.pid));
+    if (sent.status !== 200) throw new Error(`picture refused: ${JSON.stringify(sent.json)}`);
+    const file = await new Promise((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port, path: sent.json.result }, (res) => {
+        let size = 0;
+        res.on('data', (chunk) => (size += chunk.length));
+        res.on('end', () => resolve(size));
+      }).on('error', reject),
+    );
+    storedBytes = file;
+    growths.push(top - pictureIdle);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const left = rss(child.pid) - pictureIdle;
+  const worst = Math.max(...growths);
+  console.log(`JPEG of ${mb(photo.length)} MB (5000 x 4000), five uploads: RSS growth over idle ${growths.map((bytes) => mb(bytes)).join(', ')} MB (goal <= ${goalMb} MB each); ${mb(left)} MB left after all five`);
+  console.log(`stored copy ${mb(storedBytes)} MB, ${((storedBytes / photo.length - 1) * 100).toFixed(2)} % against the upload (never larger)`);
+  if (worst > goalMb * 1024 * 1024 || storedBytes > photo.length) process.exitCode = 1;
 } finally {
   child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
