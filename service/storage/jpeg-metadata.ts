@@ -101,8 +101,8 @@ export function exifOrientation(data: Buffer): number {
   return 1;
 }
 
-/** An Exif segment holding the orientation and nothing else, so a turned photo still shows upright. */
-export function orientationSegment(orientation: number): Buffer {
+/** A TIFF block whose one entry is the orientation: what is left of a picture's Exif. */
+export function orientationTiff(orientation: number): Buffer {
   const tiff = Buffer.alloc(26);
   tiff.write('MM', 0, 'latin1');
   tiff.writeUInt16BE(42, 2);
@@ -113,7 +113,12 @@ export function orientationSegment(orientation: number): Buffer {
   tiff.writeUInt32BE(1, 14);
   tiff.writeUInt16BE(orientation, 18);
   tiff.writeUInt32BE(0, 22); // no further IFD
-  const data = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  return tiff;
+}
+
+/** An Exif segment holding the orientation and nothing else, so a turned photo still shows upright. */
+export function orientationSegment(orientation: number): Buffer {
+  const data = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationTiff(orientation)]);
   const head = Buffer.from([0xff, APP1, 0, 0]);
   head.writeUInt16BE(data.length + 2, 2);
   return Buffer.concat([head, data]);

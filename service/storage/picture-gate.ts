@@ -75,13 +75,12 @@ export function createPictureGate(settings: PictureSettings) {
     },
     admit,
     /**
-     * Options for every `sharp(...)` that decodes: the decoder's own pixel limit (all frames of an
-     * animation decoded together count as one picture), top-to-bottom reading so a still picture
-     * need not be held whole, and corrupt data refused rather than guessed.
+     * Options for every `sharp(...)` that decodes: the decoder's own pixel limit, top-to-bottom
+     * reading so a still picture need not be held whole, and corrupt data refused rather than
+     * guessed. One frame only: decoding every frame of an animation at once would hold them all.
      */
-    decoderOptions(header: PictureHeader, animated = false): SharpOptions {
-      const frames = animated ? header.frames : 1;
-      return { limitInputPixels: maxPixels * frames, sequentialRead: true, failOn: 'error', animated };
+    decoderOptions(): SharpOptions {
+      return { limitInputPixels: maxPixels, sequentialRead: true, failOn: 'error', pages: 1 };
     },
     /** Runs decoding work in turn; throws GateFullError at once when the queue is full. */
     run: <T>(task: () => Promise<T>): Promise<T> => gate.run(task),
