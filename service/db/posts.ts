@@ -261,6 +261,8 @@ export function createPostRepository(db: Db, now: () => number) {
   });
 
   return {
+    /** Moves with every write that changes what the feed shows, on any connection or instance. */
+    feedVersion: (): string => String(feedVersion.get() ?? 0),
     feedPage(viewer: number | null, slice: Slice): { rows: PostSummary[]; total: number } {
       if (slice.offset === 0) {
         const version = feedVersion.get() ?? 0;

@@ -1,9 +1,25 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
+import * as zlibModule from 'node:zlib';
 import { constants as zlib } from 'node:zlib';
 
 /** Answers smaller than this gain less from compression than it costs; most envelopes are. */
 export const compressionThresholdBytes = 1024;
+
+/** Below this an answer is compressed at brotli's cheapest quality: the bytes saved by more are few. */
+export const smallAnswerBytes = 16 * 1024;
+
+const quickBrotli: zlibModule.BrotliOptions = { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } };
+
+/**
+ * zlib as the plugin sees it: a small answer (most envelopes, a page of cards) is brotli-compressed
+ * at quality 1, about twice as fast as 4 for some 10 % more bytes; larger ones keep quality 4.
+ */
+const sizedZlib = {
+  ...zlibModule,
+  brotliCompressSync: (payload: zlibModule.InputType, options?: zlibModule.BrotliOptions) =>
+    zlibModule.brotliCompressSync(payload, typeof payload !== 'string' && payload.byteLength < smallAnswerBytes ? quickBrotli : options),
+};
 
 /**
  * Compresses answers of compressible types on the fly (JSON lists, share pages); register it
@@ -22,5 +38,6 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     // per answer and would bound throughput, while 4 is about as fast as gzip and still smaller.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    zlib: sizedZlib,
   });
 }

@@ -60,6 +60,7 @@ function toSummary(row: SummaryRow): PostSummary {
 }
 
 const maxRememberedSearches = 256;
+const feedVersionQuery = 'SELECT version FROM feed_state WHERE id = 1';
 
 export function createPgPostRepository(db: PgDb, now: () => number): Async<PostRepository> {
   const viewerOf = (viewer: number | null) => viewer ?? 0;
@@ -100,13 +101,14 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
   const visibleTo = `p.post_id = $2 AND (${publicCondition} OR p.author_id = $1)`;
 
   return {
+    feedVersion: async (): Promise<string> => String((await db.one<{ version: string }>(feedVersionQuery))?.version ?? 0),
     feedPage: (viewer: number | null, slice: Slice) =>
       page(publicCondition, [viewerOf(viewer)], slice, { inPage: `(${publicCount})`, alone: publicCount, params: [] }),
     async searchPage(keyword: string, viewer: number | null, slice: Slice) {
       const pattern = containsPattern(keyword);
       // A search's total is remembered per keyword until the feed changes (its version is the
       // shared one, so a write on any instance drops it here too); later pages count nothing.
-      const version = (await db.one<{ version: string }>('SELECT version FROM feed_state WHERE id = 1'))?.version ?? '0';
+      const version = String((await db.one<{ version: string }>(feedVersionQuery))?.version ?? 0);
       if (version !== searchTotalsVersion) {
         searchTotals.clear();
         searchTotalsVersion = version;

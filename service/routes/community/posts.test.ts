@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, publish, signUp, uploadPicture } from '../../testing/community';
@@ -45,6 +46,39 @@ describe('the feed', () => {
     expect(first.records[1]).toMatchObject({ mediaCoverUrl: '', mediaCoverType: '' });
     // China time, in the form the client parses as local time: the clock stands at 2026-05-01 02:00 UTC.
     expect(second.records[1]?.createTime).toBe('2026-05-01 10:00:00');
+  });
+
+  it("gives a visitor's first page, compressed or not, the feed as it stands after every change", async () => {
+    const service = await services.start({ env: communityEnv });
+    const author = await signUp(service);
+    const reader = await signUp(service);
+    const first = async (accept: string) => {
+      const response = await service.post('/api/post/findAppPageByCondition', { pageQuery: { pageNumber: 1, pageSize: 10 } }, undefined, {
+        headers: { 'accept-encoding': accept },
+      });
+      const bytes =
+        response.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(response.rawPayload)
+          : response.headers['content-encoding'] === 'gzip'
+            ? gunzipSync(response.rawPayload)
+            : response.rawPayload;
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      return (JSON.parse(bytes.toString('utf8')) as { result: PageOf<Record<string, unknown>> }).result;
+    };
+    const postIds: number[] = [];
+    for (let i = 0; i < 12; i += 1) postIds.push(await publish(service, author, `第${i}条 ${'路亚'.repeat(40)}`));
+    const plain = await first('');
+    expect(await first('br')).toEqual(plain);
+    expect(await first('gzip')).toEqual(plain);
+    expect(plain).toMatchObject({ total: 12, pageNumber: 1, pageSize: 10 });
+    const newest = postIds.at(-1);
+    await call(service, '/api/interaction/likePost', { postId: newest }, reader);
+    expect((await first('br')).records[0]).toMatchObject({ postId: newest, likeCount: 1, liked: false });
+    // The liker's own page marks the like; the visitors' page stays without it.
+    expect((await feed(service, 1, reader)).records[0]).toMatchObject({ postId: newest, liked: true });
+    const added = await publish(service, author, '新的一条');
+    expect((await first('br')).records[0]).toMatchObject({ postId: added });
+    expect((await first('gzip')).total).toBe(13);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { unreviewedStatus } from '../../db/moderation-rules';
+import { createAnswerCache } from '../../http/answer-cache';
 import { ApiError, ok } from '../../http/envelope';
 import { optionalText, readBody } from '../../http/validate';
 import { keyOfPublicPath } from '../../storage/file-store';
@@ -15,11 +16,17 @@ const publishedStatus = unreviewedStatus;
 const hour = 3600 * 1000;
 
 export function registerPostRoutes(app: FastifyInstance, { settings, repos, files, requireUser }: CommunityDeps): void {
-  app.post('/api/post/findAppPageByCondition', async (request) => {
+  // The first page a visitor sees is the same for every visitor until the feed changes.
+  const firstPages = createAnswerCache();
+  app.post('/api/post/findAppPageByCondition', async (request, reply) => {
     const viewer = await viewerOf(requireUser, request);
     const { query, slice } = readPaging(readBody(request));
-    const { rows, total } = await repos.posts.feedPage(viewer, slice);
-    return ok(pageOf(rows, total, query));
+    const read = async () => {
+      const { rows, total } = await repos.posts.feedPage(viewer, slice);
+      return ok(pageOf(rows, total, query));
+    };
+    if (viewer !== null || slice.offset !== 0) return read();
+    return firstPages.send(request, reply, `${query.pageNumber}:${query.pageSize}`, await repos.posts.feedVersion(), read);
   });
 
   app.post('/api/post/findMyPageByCondition', async (request) => {
