@@ -89,6 +89,11 @@ export function createEventRepository(db: Db, now: () => number) {
      LIMIT @limit OFFSET @offset`,
   );
   const pageTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM activities WHERE activity_category = ?');
+  const readPage = db.transaction((category: string, nowText: string, window: PageWindow) => ({
+    rows: pageRows.all({ category, now: nowText, ...window }),
+    total: pageTotal.get(category)?.n ?? 0,
+  }));
+  const listVersion = db.prepare<[], number>("SELECT COALESCE(MAX(version), 0) FROM list_versions WHERE name = 'activities'").pluck();
   const read = db.prepare<{ id: number; now: string }, ActivityDetail>(
     `SELECT ${summaryColumns}, activity_desc AS activityDesc, water_area AS waterArea FROM activities WHERE activity_id = @id`,
   );
@@ -132,11 +137,10 @@ export function createEventRepository(db: Db, now: () => number) {
       });
       return Number(info.lastInsertRowid);
     },
+    /** Moves with every write to the events, on any connection or instance. */
+    listVersion: (): string => String(listVersion.get() ?? 0),
     page(category: string, nowText: string, window: PageWindow): { rows: ActivitySummary[]; total: number } {
-      return db.transaction(() => ({
-        rows: pageRows.all({ category, now: nowText, ...window }),
-        total: pageTotal.get(category)?.n ?? 0,
-      }))();
+      return readPage(category, nowText, window);
     },
     /** The event with one more reading counted, or null when there is none. */
     /** The event with this opening counted, or null. */

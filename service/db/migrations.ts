@@ -529,6 +529,30 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 81,
+    name: 'a version of the events lists',
+    // Moves with every write to the events (a sign-up and a reading count included), so a kept
+    // list answer is rebuilt only when the events changed, whichever instance wrote.
+    sql: `
+      CREATE TABLE list_versions (
+        name TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE TRIGGER activities_listed_insert AFTER INSERT ON activities BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('activities', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER activities_listed_update AFTER UPDATE ON activities BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('activities', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER activities_listed_delete AFTER DELETE ON activities BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('activities', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
+  {
     version: 90,
     name: 'competition catches and the standings computed from them',
     // A competition event names the ranking its approved catches score, optionally its water area

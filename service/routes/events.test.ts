@@ -106,6 +106,9 @@ describe('event lists', () => {
       readingTimes: 0,
       rankId: null,
     });
+    // Once the clock passes their ends, the same list shows them ended.
+    service.clock.advance(400 * 24 * 3600 * 1000);
+    expect((await list(service, 'BOATS_FISHING', 1, 3)).records.map((row) => row.status)).toEqual(['2', '2', '2']);
   });
 
   it('answers a missing, unknown or oversized category with an empty page and refuses a bad page query', async () => {
@@ -166,6 +169,7 @@ describe('direct sign-up', () => {
     const [id, other] = await addEvents(service, [{}, {}]);
     const token = await signUp(service);
     expect(await signUps(service, token)).toEqual([]);
+    expect((await list(service, 'BOATS_FISHING')).records.find((row) => row.activityId === id)?.signUpNumber).toBe(0);
     const done = await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: id }, token);
     expect(done).toMatchObject({ status: 200, result: { activityId: id } });
     const again = await call(service, '/api/activity/participant/signUpByAuthUser', { activityId: String(id) }, token);

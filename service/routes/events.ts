@@ -5,6 +5,7 @@ import type { Repositories } from '../db/repositories';
 import type { SignUpOutcome } from '../db/events';
 import { timeText } from '../db/time-text';
 import type { AuthGuard } from '../http/auth';
+import { createAnswerCache } from '../http/answer-cache';
 import { ApiError, messages, ok } from '../http/envelope';
 import { optionalId, optionalText, pageOffset, readBody, readPageQuery, type Body, type Page } from '../http/validate';
 import { maskIdCard, maskPhone, type PersonalDataSeal } from '../security/personal-data';
@@ -66,18 +67,28 @@ function refuse(outcome: SignUpOutcome): number {
 export function registerEventRoutes(app: FastifyInstance, { settings, repos, requireUser, seal }: EventDeps): void {
   const nowText = (): string => timeText(settings.now());
 
-  app.post('/api/activity/findPageByCondition', async (request) => {
+  // A list is the same for everyone until the events change or the clock passes a second (an event
+  // whose end has passed shows as ended), so it is kept as bytes under both.
+  const lists = createAnswerCache(128);
+  app.post('/api/activity/findPageByCondition', async (request, reply) => {
     const body = readBody(request);
     // The notice page reads an advertisement through this path.
     if (body.adId !== undefined) return ok(await advertisementByAdId(repos.promotions, body));
     const category = (optionalText(body, 'activityCategory') ?? '').trim();
     const query = readPageQuery(body);
-    const page =
-      category === '' || category.length > maxCategoryLength
-        ? { rows: [], total: 0 }
-        : await repos.events.page(category, nowText(), { limit: query.pageSize, offset: pageOffset(query) });
-    const result: Page<unknown> = { records: page.rows, total: page.total, ...query };
-    return ok(result);
+    const now = nowText();
+    const read = async () => {
+      const page =
+        category === '' || category.length > maxCategoryLength
+          ? { rows: [], total: 0 }
+          : await repos.events.page(category, now, { limit: query.pageSize, offset: pageOffset(query) });
+      const result: Page<unknown> = { records: page.rows, total: page.total, ...query };
+      return ok(result);
+    };
+    // Only a plausible category is kept: the key must stay small.
+    if (category === '' || category.length > maxCategoryLength) return read();
+    const key = JSON.stringify([category, query]);
+    return lists.send(request, reply, key, `${await repos.events.listVersion()}|${now}`, read);
   });
 
   app.post('/api/activity/findActivityDetailsById', async (request) => {

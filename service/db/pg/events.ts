@@ -51,6 +51,9 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
       );
       return row?.id ?? 0;
     },
+    /** Moves with every write to the events, on any instance. */
+    listVersion: async (): Promise<string> =>
+      String((await db.one<{ version: string }>("SELECT version FROM list_versions WHERE name = 'activities'"))?.version ?? 0),
     // Under way first, then open ones by the nearest start, then ended ones from the latest.
     page: (category: string, nowText: string, window: PageWindow) =>
       readPage<ActivitySummary>(

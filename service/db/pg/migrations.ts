@@ -540,6 +540,26 @@ export const pgMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 81,
+    name: 'a version of the events lists',
+    sql: `
+      CREATE TABLE list_versions (
+        name TEXT PRIMARY KEY,
+        version BIGINT NOT NULL
+      );
+      CREATE FUNCTION activities_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('activities', 1)
+          ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER activities_listed_insert AFTER INSERT ON activities FOR EACH ROW EXECUTE FUNCTION activities_listed();
+      CREATE TRIGGER activities_listed_update AFTER UPDATE ON activities FOR EACH ROW EXECUTE FUNCTION activities_listed();
+      CREATE TRIGGER activities_listed_delete AFTER DELETE ON activities FOR EACH ROW EXECUTE FUNCTION activities_listed();
+    `,
+  },
+  {
     version: 90,
     name: 'competition catches and the standings computed from them',
     sql: `

@@ -16,8 +16,8 @@ const publishedStatus = unreviewedStatus;
 const hour = 3600 * 1000;
 
 export function registerPostRoutes(app: FastifyInstance, { settings, repos, files, requireUser }: CommunityDeps): void {
-  // The first page a visitor sees is the same for every visitor until the feed changes.
-  const firstPages = createAnswerCache();
+  // The pages a visitor sees are the same for every visitor until the feed changes.
+  const visitorPages = createAnswerCache();
   app.post('/api/post/findAppPageByCondition', async (request, reply) => {
     const viewer = await viewerOf(requireUser, request);
     const { query, slice } = readPaging(readBody(request));
@@ -25,8 +25,8 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, file
       const { rows, total } = await repos.posts.feedPage(viewer, slice);
       return ok(pageOf(rows, total, query));
     };
-    if (viewer !== null || slice.offset !== 0) return read();
-    return firstPages.send(request, reply, `${query.pageNumber}:${query.pageSize}`, await repos.posts.feedVersion(), read);
+    if (viewer !== null) return read();
+    return visitorPages.send(request, reply, `${query.pageNumber}:${query.pageSize}`, await repos.posts.feedVersion(), read);
   });
 
   app.post('/api/post/findMyPageByCondition', async (request) => {

@@ -71,5 +71,12 @@ describe('post search', () => {
     const [card] = (envelope(await service.post('/api/post/searchAppByKeyword', { keyword: '空军', pageQuery }, token)).result as { records: Row[] }).records;
     expect(card).toMatchObject({ postId: expect.any(Number), authorNickname: expect.any(String), liked: false, likeCount: 0, commentCount: 0 });
     expect((await service.post('/api/post/searchAppByKeyword', { keyword: '鱼'.repeat(101) })).statusCode).toBe(400);
+
+    // What a visitor finds follows the next post, for short and indexed keywords alike.
+    expect((await service.post('/api/post/create', { content: '今天又空军了', mediaList: [] }, token)).statusCode).toBe(200);
+    expect(await search('空军')).toEqual(['今天又空军了', '今天空军']);
+    expect(await search('钓组测')).toEqual(['A_B 钓组测试']);
+    expect((await service.post('/api/post/create', { content: '新的钓组测评', mediaList: [] }, token)).statusCode).toBe(200);
+    expect(await search('钓组测')).toEqual(['新的钓组测评', 'A_B 钓组测试']);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createAnswerCache } from '../../http/answer-cache';
 import { ok } from '../../http/envelope';
 import { readBody } from '../../http/validate';
 import { pageOf, readPaging, viewerOf } from '../community/shared';
@@ -16,12 +17,19 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, requireUser 
     return ok(pageOf(rows, total, query));
   });
 
-  app.post('/api/post/searchAppByKeyword', async (request) => {
+  // A visitor's search pages are the same for every visitor until the feed changes.
+  const visitorPages = createAnswerCache(256);
+  app.post('/api/post/searchAppByKeyword', async (request, reply) => {
     const viewer = await viewerOf(requireUser, request);
     const body = readBody(request);
     const keyword = searchTextOf(body, 'keyword');
     const { query, slice } = readPaging(body);
-    const { rows, total } = keyword === '' ? { rows: [], total: 0 } : await repos.posts.searchPage(keyword, viewer, slice);
-    return ok(pageOf(rows, total, query));
+    const read = async () => {
+      const { rows, total } = keyword === '' ? { rows: [], total: 0 } : await repos.posts.searchPage(keyword, viewer, slice);
+      return ok(pageOf(rows, total, query));
+    };
+    if (viewer !== null || keyword === '') return read();
+    const key = JSON.stringify([keyword, query.pageNumber, query.pageSize]);
+    return visitorPages.send(request, reply, key, await repos.posts.feedVersion(), read);
   });
 }
