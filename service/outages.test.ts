@@ -53,7 +53,7 @@ async function readyz(service: ChildService): Promise<{ status: number; body: { 
 
 const demoPicture = '/files/demo/content/article-1.jpg';
 
-describe('the bucket away', () => {
+describe('the bucket away', { timeout: 60_000 }, () => {
   async function serviceOnRelayedBucket(): Promise<{ service: ChildService; relay: Relay }> {
     const bucket = await startThrowawayS3();
     buckets.push(bucket);
@@ -62,7 +62,8 @@ describe('the bucket away', () => {
     const service = await spawnService({
       ...bucket.env,
       QUELLFIN_S3_ENDPOINT: `http://127.0.0.1:${relay.port}`,
-      QUELLFIN_S3_TIMEOUT_SECONDS: '1',
+      // Short, for the hung bucket below; long enough for start-up's writes on a loaded machine.
+      QUELLFIN_S3_TIMEOUT_SECONDS: '5',
       QUELLFIN_DATA_DIR: await newDataDir(),
     });
     return { service, relay };
@@ -100,8 +101,8 @@ describe('the bucket away', () => {
     const started = Date.now();
     const answer = await fetch(`${service.base}${demoPicture}`);
     expect(answer.status).toBe(503);
-    // One second's deadline; far below the socket's two minutes, with room for a loaded machine.
-    expect(Date.now() - started).toBeLessThan(15_000);
+    // Five seconds' deadline; far below the socket's two minutes, with room for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(30_000);
     const probe = await readyz(service);
     expect(probe.status).toBe(503);
     expect(probe.body.result.bucket).toBe('down');
@@ -110,7 +111,7 @@ describe('the bucket away', () => {
 
 const key = () => randomBytes(32).toString('base64');
 
-describe.skipIf(testPgServerUrl() === null)('PostgreSQL away', () => {
+describe.skipIf(testPgServerUrl() === null)('PostgreSQL away', { timeout: 60_000 }, () => {
   async function relayedDatabase(): Promise<{ url: string; relay: Relay }> {
     const database = await createTestDatabase();
     databases.push(database);

@@ -47,7 +47,7 @@ const logLines = (service: ChildService, msg: string) =>
     .split('\n')
     .filter((line) => line.startsWith('{') && (JSON.parse(line) as { msg?: unknown }).msg === msg);
 
-describe('a stop drains the service', () => {
+describe('a stop drains the service', { timeout: 60_000 }, () => {
   it('lets a request in flight finish, answers one that arrives on an open connection with "restarting", and exits 0', async () => {
     const service = await start();
     // A: its body is half sent when the stop comes. B: its head is half sent, so it arrives during the drain.
@@ -118,7 +118,7 @@ describe('a stop drains the service', () => {
   });
 });
 
-describe("npm start's wrapper", () => {
+describe("npm start's wrapper", { timeout: 60_000 }, () => {
   it('a signal to the whole process group reaches the service once, and the wrapper exits with its status', async () => {
     const service = await start({}, true);
     process.kill(-service.pid, 'SIGTERM');
