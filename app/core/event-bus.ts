@@ -11,6 +11,8 @@ export interface AppEvents {
   systemInfoUpdated: SystemInfo;
   'global-toast': ToastPayload;
   'activity-signup-success': { activityId: number };
+  /** A write the outbox kept has been stored by the service; `result` is the service's answer. */
+  'outbox-sent': { kind: string; result: unknown };
 }
 
 export type EventName = keyof AppEvents;

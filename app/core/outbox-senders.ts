@@ -3,7 +3,9 @@
 
 import type { AppContext } from './context';
 import { registerPostSender } from '../pages/community/post-outbox';
+import { registerWriteSenders } from '../pages/community/write-outbox';
 
 export function registerOutboxSenders(ctx: AppContext): void {
   registerPostSender(ctx);
+  registerWriteSenders(ctx);
 }

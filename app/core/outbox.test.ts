@@ -7,6 +7,10 @@ import type { PostCreatePage } from '../pages/community/post-create';
 import { createPendingPosts, PENDING_LABEL, REFUSED_LABEL } from '../components/pending-posts/pending-posts';
 import { OUTBOX_RETRY_FIRST_MS, OUTBOX_RETRY_MAX_MS, type SendOutcome } from './outbox';
 import { storageKeys } from './storage-keys';
+import { comment, ok, paged, postDetail } from '../pages/community/community-fixtures';
+import { readPostComment } from '../pages/community/post-detail-records';
+import { APPEND_COMMENT_PATH, POST_DETAIL_PATH, REPORT_VIEW_PATH, ROOT_COMMENTS_PATH, type PostDetailPage } from '../pages/community/post-detail';
+import { CANCEL_LIKE_PATH, COMMENT_QUEUED_TOAST, LIKE_KIND, LIKE_PATH } from '../pages/community/write-outbox';
 
 const COMPOSER = '/pages/community/post-create';
 
@@ -239,5 +243,82 @@ describe('outbox: posts', () => {
     t.host.network.setOnline(true);
     await t.flush();
     expect(t.host.requests.some((r) => r.path === POST_CREATE_PATH)).toBe(false);
+  });
+});
+
+describe('outbox: comments, replies and likes', () => {
+  async function detailOffline() {
+    const t = app();
+    t.backend.handle('POST', POST_DETAIL_PATH, ok(postDetail()));
+    t.backend.handle('POST', REPORT_VIEW_PATH, ok(null));
+    t.backend.handle('POST', ROOT_COMMENTS_PATH, paged([]));
+    await t.launch();
+    const page = await t.open<PostDetailPage>('/pages/community/post-detail?postId=7');
+    await t.flush();
+    t.host.network.setOnline(false);
+    return { t, page };
+  }
+
+  it('a comment and a reply written offline wait under the post as "待发送" and arrive once each, in order, with their request ids', async () => {
+    const { t, page } = await detailOffline();
+    page.openComment();
+    page.setCommentContent('先占个沙发');
+    await page.sendComment();
+    const root = readPostComment(comment(90, { nickname: '老周' }));
+    if (root) page.openReplyToRoot(root);
+    page.setCommentContent('同问');
+    await page.sendComment();
+    expect(t.host.toasts.map((toast) => toast.title)).toEqual([COMMENT_QUEUED_TOAST, COMMENT_QUEUED_TOAST]);
+    expect(page.state.commentInputVisible).toBe(false);
+    expect(page.display.pendingComments).toMatchObject([
+      { content: '先占个沙发', replyTo: '', status: '待发送' },
+      { content: '同问', replyTo: '回复 老周', status: '待发送' },
+    ]);
+
+    const bodies: Array<Record<string, unknown>> = [];
+    t.backend.handle('POST', APPEND_COMMENT_PATH, (req) => {
+      const body = req.body as Record<string, unknown>;
+      bodies.push(body);
+      return ok(comment(100 + bodies.length, { postId: 7, content: String(body.content), rootId: body.rootId ?? null, parentId: body.parentId ?? null }));
+    });
+    t.host.network.setOnline(true);
+    await t.flush();
+    expect(bodies.map((b) => [b.content, b.parentId])).toEqual([
+      ['先占个沙发', null],
+      ['同问', 90],
+    ]);
+    expect(bodies.every((b) => typeof b.clientRequestId === 'string')).toBe(true);
+    expect(bodies[0]?.clientRequestId).not.toBe(bodies[1]?.clientRequestId);
+    expect(page.display.pendingComments).toEqual([]);
+    expect(page.state.commentList.map((c) => c.content)).toContain('先占个沙发');
+    await t.clock.advance(OUTBOX_RETRY_MAX_MS);
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('a like shows at once and is sent later; liking and unliking offline sends nothing', async () => {
+    const { t, page } = await detailOffline();
+    await page.likePost();
+    expect(page.display).toMatchObject({ liked: true });
+    await page.likePost();
+    expect(t.app.outbox.itemsOf(LIKE_KIND)).toEqual([]);
+    await page.likePost();
+    expect(t.app.outbox.itemsOf(LIKE_KIND)).toHaveLength(1);
+    t.backend.handle('POST', LIKE_PATH, ok({ liked: true, likeCount: 1 }));
+    t.host.network.setOnline(true);
+    await t.flush();
+    expect(t.host.requests.filter((r) => r.path === LIKE_PATH || r.path === CANCEL_LIKE_PATH).map((r) => [r.path, r.body])).toEqual([[LIKE_PATH, { postId: 7 }]]);
+    expect(t.app.outbox.itemsOf()).toEqual([]);
+  });
+
+  it('a comment refused on sending (the post was deleted) keeps its text under the post and says why', async () => {
+    const { t, page } = await detailOffline();
+    page.openComment();
+    page.setCommentContent('帖子没了吗');
+    await page.sendComment();
+    t.backend.handle('POST', APPEND_COMMENT_PATH, { code: 404, message: '帖子不存在' });
+    t.host.network.setOnline(true);
+    await t.flush();
+    expect(t.host.toasts.map((toast) => toast.title)).toContain('评论未能发送：帖子不存在');
+    expect(page.display.pendingComments).toMatchObject([{ content: '帖子没了吗', status: '未能发送：帖子不存在', canCancel: true }]);
   });
 });

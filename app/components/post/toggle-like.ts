@@ -1,12 +1,12 @@
 // The like toggle of a post card: optimistic at once, one request per post in flight, the
-// previous state put back when the service refuses or cannot be reached.
+// previous state put back when the service refuses; without signal the like waits in the outbox.
 
 import type { AppContext } from '../../core/context';
 import { requireLogin } from '../../core/login-gate';
 import { fieldsOf, successResult } from '../../core/reply';
+import { CANCEL_LIKE_PATH, LIKE_PATH, queueLike } from '../../pages/community/write-outbox';
 
-export const LIKE_PATH = '/api/interaction/likePost';
-export const CANCEL_LIKE_PATH = '/api/interaction/cancelLikePost';
+export { CANCEL_LIKE_PATH, LIKE_PATH };
 
 /** postId -> a like request is in flight. Pages that show the same posts share one. */
 export type LikeLoadingMap = Record<number, boolean>;
@@ -30,9 +30,29 @@ export function toggleLike(ctx: AppContext, post: LikeablePost, likeLoadingMap: 
   post.liked = nextLiked;
   post.likeCount = Math.max(0, previousCount + (nextLiked ? 1 : -1));
 
+  const restore = () => {
+    post.liked = previousLiked;
+    post.likeCount = previousCount;
+  };
+  // Without signal the like shows at once and waits in the outbox.
+  if (!ctx.host.network.isOnline()) {
+    return queueLike(ctx, id, nextLiked).then((kept) => {
+      if (!kept) restore();
+      delete likeLoadingMap[id];
+    });
+  }
+
   return new Promise((resolve) => {
     ctx.api.apiPost(nextLiked ? LIKE_PATH : CANCEL_LIKE_PATH, { postId: id }, (reply) => {
       const ok = successResult(reply);
+      if (!('data' in reply) && !ctx.host.network.isOnline()) {
+        void queueLike(ctx, id, nextLiked).then((kept) => {
+          if (!kept) restore();
+          delete likeLoadingMap[id];
+          resolve();
+        });
+        return;
+      }
       if (ok) {
         const result = fieldsOf(ok.result);
         // A success that leaves a field out keeps the optimistic value for it.
@@ -41,8 +61,7 @@ export function toggleLike(ctx: AppContext, post: LikeablePost, likeLoadingMap: 
           post.likeCount = Math.max(0, result.likeCount);
         }
       } else {
-        post.liked = previousLiked;
-        post.likeCount = previousCount;
+        restore();
       }
       delete likeLoadingMap[id];
       resolve();

@@ -19,6 +19,7 @@ import { formatTime } from '../../components/post/format-time';
 import { buildVideoPosterUrl, isImageUrl, normalizeMediaUrl, resolveMediaSrc } from '../../components/post/media-url';
 import { readBaseUrl } from '../../core/base-url';
 import { toggleLike } from '../../components/post/toggle-like';
+import { COMMENT_KIND, COMMENT_QUEUED_TOAST, type QueuedComment } from './write-outbox';
 import {
   appendRoots,
   insertReply,
@@ -84,6 +85,15 @@ export interface MediaSlide {
   videoUrl: string;
 }
 
+export interface PendingCommentRow {
+  id: string;
+  content: string;
+  /** "回复 name" for a reply; empty for a comment on the post. */
+  replyTo: string;
+  status: string;
+  canCancel: boolean;
+}
+
 export interface PostDetailPage extends PageLifecycle {
   state: PostDetailState;
   report: ReportSheet;
@@ -110,8 +120,11 @@ export interface PostDetailPage extends PageLifecycle {
     readonly liked: boolean;
     readonly likeCount: number;
     readonly commentCount: number;
+    /** Comments and replies on this post still waiting in the outbox. */
+    readonly pendingComments: PendingCommentRow[];
   };
   onLoad(query: Query): void;
+  cancelPendingComment(id: string): Promise<void>;
   timeText(text: string): string;
   /** A stored media path as an address the view can load. */
   mediaSrc(url: string): string;
@@ -351,6 +364,60 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     liked: computed(() => state.postDetail?.liked === true),
     likeCount: computed(() => state.postDetail?.likeCount || 0),
     commentCount: computed(() => state.postDetail?.commentCount || 0),
+    pendingComments: computed(() =>
+      ctx.app.outbox
+        .itemsOf<QueuedComment>(COMMENT_KIND)
+        .filter((item) => String(item.payload.postId) === String(postIdNumber()))
+        .map(
+          (item): PendingCommentRow => ({
+            id: item.id,
+            content: item.payload.content,
+            replyTo: item.payload.parentId === null ? '' : `回复 ${item.payload.replyToName}`,
+            status: item.state === 'refused' ? `未能发送：${item.refusal}` : item.state === 'sending' ? '发送中' : '待发送',
+            canCancel: item.state !== 'sending',
+          }),
+        ),
+    ),
+  });
+
+  /** Without signal the comment waits in the outbox under the request id it already has. */
+  async function queueComment(content: string, context: ReplyContext | null, clientRequestId: string): Promise<boolean> {
+    const comment: QueuedComment = {
+      postId: postIdNumber(),
+      content,
+      parentId: context?.parentId ?? null,
+      rootId: context?.rootId ?? null,
+      replyToUserId: context?.replyToUserId ?? null,
+      replyToName: context?.replyToName ?? '',
+    };
+    try {
+      await ctx.app.outbox.add(COMMENT_KIND, comment, clientRequestId);
+    } catch {
+      return false;
+    }
+    unanswered = null;
+    if (state.commentContent === content && state.replyContext === context) {
+      state.commentContent = '';
+      state.commentInputVisible = false;
+    }
+    host.ui.showToast({ title: COMMENT_QUEUED_TOAST, icon: 'none' });
+    return true;
+  }
+
+  /** A comment the outbox sent joins the list as one sent from here would. */
+  function placeSentComment(result: unknown): void {
+    const comment = readPostComment(result);
+    const postId = typeof result === 'object' && result !== null ? (result as { postId?: unknown }).postId : undefined;
+    if (!comment || String(postId) !== String(postIdNumber())) return;
+    if (comment.rootId !== null && String(comment.rootId) !== String(comment.commentId)) {
+      insertReply(state.commentList, state.expandedReplies, comment, comment.rootId);
+    } else if (!state.commentList.some((root) => root.commentId === comment.commentId)) {
+      state.commentList = [comment, ...state.commentList];
+      if (state.postDetail) state.postDetail.commentCount += 1;
+    }
+  }
+  const stopSent = ctx.app.bus.on('outbox-sent', (sent) => {
+    if (sent.kind === COMMENT_KIND) placeSentComment(sent.result);
   });
 
   function openSheet(context: ReplyContext | null): void {
@@ -370,6 +437,12 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     state,
     report,
     display,
+    onUnload() {
+      stopSent();
+    },
+    cancelPendingComment(id) {
+      return ctx.app.outbox.cancel(id);
+    },
     onLoad(query) {
       state.postId = queryPostId(query.postId);
       if (!state.postId) {
@@ -456,6 +529,12 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       const resend = unanswered !== null && unanswered.content === content && sameReplyContext(unanswered.context, context);
       const clientRequestId = resend && unanswered !== null ? unanswered.clientRequestId : createClientRequestId(host.clock.now());
       commentSending = true;
+      if (!host.network.isOnline()) {
+        return queueComment(content, context, clientRequestId).then((kept) => {
+          commentSending = false;
+          if (!kept) host.ui.showToast({ title: '评论失败', icon: 'none' });
+        });
+      }
       return new Promise((resolve) => {
         api.apiPost(
           APPEND_COMMENT_PATH,
@@ -468,9 +547,18 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
             clientRequestId,
           },
           (reply) => {
-            commentSending = false;
             const ok = successResult(reply);
             unanswered = ok ? null : { content, context, clientRequestId };
+            if (!('data' in reply) && !host.network.isOnline()) {
+              // The link went while it was out: the comment waits for it under the same request id.
+              void queueComment(content, context, clientRequestId).then((kept) => {
+                commentSending = false;
+                if (!kept) host.ui.showToast({ title: replyMessage(reply) || '评论失败', icon: 'none' });
+                resolve();
+              });
+              return;
+            }
+            commentSending = false;
             if (!ok) {
               host.ui.showToast({ title: replyMessage(reply) || '评论失败', icon: 'none' });
               resolve();
