@@ -44,6 +44,10 @@ async function seriousFaults(page: Page): Promise<string[]> {
 
 async function logIn(page: Page): Promise<void> {
   await page.goto(`${harness.baseUrl}/admin/`);
+  // The login is kept across the browser's tabs: an earlier scenario may have left it.
+  const reportsTab = page.getByRole('tab', { name: /举报/ });
+  await reportsTab.or(page.getByLabel('手机号')).first().waitFor();
+  if (await reportsTab.isVisible()) return;
   await page.getByLabel('手机号').fill(operator.phone);
   await page.getByLabel('密码').fill(operator.password);
   await page.getByRole('button', { name: '登录' }).tap();
@@ -115,7 +119,17 @@ describe('the operators console in the browser', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
 
     await card.getByLabel('理由').fill('软文广告，违反社区公约');
-    await card.getByRole('button', { name: '下架' }).tap();
+    // A take-down asks once more; 取消 sends nothing and gives the button back.
+    await card.getByRole('button', { name: '下架', exact: true }).tap();
+    const question = card.getByRole('group', { name: `确认下架帖子 #${postId}？作者会收到通知，内容不再公开展示。` });
+    await question.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
+    await harness.screenshot(page, 'admin-confirm-take-down');
+    await question.getByRole('button', { name: '取消' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('下架');
+    await card.getByRole('button', { name: '下架', exact: true }).tap();
+    await card.getByRole('button', { name: '确认下架' }).tap();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(`帖子 #${postId}：已下架`);
     // Both reports on the post were answered by the one decision.
     await expect.poll(() => page.locator(`li[data-target="post-${postId}"]`).count()).toBe(0);
@@ -130,6 +144,8 @@ describe('the operators console in the browser', () => {
 
     // The tabs follow the arrow keys; the posts not yet reviewed include the demo account's own.
     await page.getByRole('tab', { name: '审核记录' }).focus();
+    // Left past 渔获审核 to 待审核帖子.
+    await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     const postsTab = page.getByRole('tab', { name: /待审核帖子/ });
     expect(await postsTab.getAttribute('aria-selected')).toBe('true');
@@ -182,7 +198,8 @@ describe('the operators console in the browser', () => {
     expect(await seriousFaults(page)).toEqual([]);
 
     await card.getByLabel('理由').fill('站外导购');
-    await card.getByRole('button', { name: '下架' }).tap();
+    await card.getByRole('button', { name: '下架', exact: true }).tap();
+    await card.getByRole('button', { name: '确认下架' }).tap();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(`评论 #${commentId}：已下架`);
     await expect.poll(() => page.locator(`li[data-target="comment-${commentId}"]`).count()).toBe(0);
 
@@ -201,6 +218,43 @@ describe('the operators console in the browser', () => {
     await app.waitForLoadState('networkidle');
     expect(await detail.getByText('某宝搜深潜胖子就有。').count()).toBe(0);
     await harness.screenshot(app, 'admin-comment-gone');
+  });
+
+  it('a taken-down post is restored from the audit log, and the login holds in a second tab until a logout in either', async () => {
+    const login = await harness.service.inject({ method: 'POST', url: '/api/wx/login/loginByPhoneAndPassword', payload: operator });
+    const authorization = (login.json() as { result: { Authorization: string } }).result.Authorization;
+    const made = await harness.service.inject({ method: 'POST', url: '/api/post/create', headers: { authorization }, payload: { content: '误下架后恢复的帖子', mediaList: [] } });
+    const created = (made.json() as { result: unknown }).result;
+    const postId = typeof created === 'number' ? created : Number((created as { postId?: unknown } | null)?.postId);
+    const page = await harness.context.newPage();
+    await logIn(page);
+    await page.getByRole('tab', { name: /待审核帖子/ }).tap();
+    const card = page.locator('#panel-posts article').filter({ hasText: '误下架后恢复的帖子' });
+    await card.getByRole('button', { name: '下架', exact: true }).tap();
+    await card.getByRole('button', { name: '确认下架' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(`帖子 #${postId}：已下架`);
+
+    await page.getByRole('tab', { name: '审核记录' }).tap();
+    const row = page.locator('tbody tr').filter({ hasText: `帖子 #${postId}` }).filter({ hasText: '下架' });
+    await row.getByRole('button', { name: `恢复展示帖子 #${postId}` }).tap();
+    await row.getByRole('button', { name: '确认恢复' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(`帖子 #${postId}：已恢复展示`);
+    await page.locator('tbody tr').filter({ hasText: `帖子 #${postId}` }).filter({ hasText: '恢复展示' }).first().waitFor();
+    // The take-down it undid offers no second restore.
+    expect(await page.getByRole('button', { name: `恢复展示帖子 #${postId}` }).count()).toBe(0);
+    await harness.screenshot(page, 'admin-restored');
+    const feed = await harness.service.inject({ method: 'POST', url: '/api/post/findAppPageByCondition', payload: { pageQuery: { pageNumber: 1, pageSize: 50 } } });
+    expect((feed.json() as { result: { records: Array<{ postId: number }> } }).result.records.some((row) => row.postId === postId)).toBe(true);
+
+    // A second tab of the same browser opens the console without a login.
+    const second = await harness.context.newPage();
+    await second.goto(`${harness.baseUrl}/admin/`);
+    await second.getByRole('tab', { name: /举报/ }).waitFor();
+    // Logging out in the first tab logs the second out as well.
+    await page.getByRole('button', { name: '退出登录' }).tap();
+    await second.getByLabel('手机号').waitFor();
+    await second.close();
+    await page.close();
   });
 
   it('a decision made from the keyboard leaves the focus on the next card, not on the page', async () => {

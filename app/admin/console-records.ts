@@ -175,13 +175,14 @@ export const actionLabels: Readonly<Record<string, string>> = {
   REJECT: '驳回',
   TAKE_DOWN: '下架',
   KEEP: '保留',
+  RESTORE: '恢复展示',
   GRANT_OPERATOR: '授予运营权限',
   REVOKE_OPERATOR: '撤销运营权限',
 };
 
 export const labelOf = (labels: Readonly<Record<string, string>>, value: string): string => labels[value] ?? value;
 
-export type ReviewAction = 'APPROVE' | 'REJECT' | 'TAKE_DOWN';
+export type ReviewAction = 'APPROVE' | 'REJECT' | 'TAKE_DOWN' | 'RESTORE';
 export type CommentAction = 'KEEP' | 'TAKE_DOWN';
 
 export const maxReasonLength = 200;
@@ -196,8 +197,24 @@ export function checkReason(action: ReviewAction | CommentAction, raw: string): 
 
 /** What the console tells the operator once a decision went through. */
 export function decisionDoneText(action: ReviewAction, changed: boolean): string {
-  if (!changed) return '该帖子已是这个结果，未重复处理';
-  return { APPROVE: '已通过', REJECT: '已驳回', TAKE_DOWN: '已下架' }[action];
+  if (!changed) return action === 'RESTORE' ? '该帖子正在展示，无需恢复' : '该帖子已是这个结果，未重复处理';
+  return { APPROVE: '已通过', REJECT: '已驳回', TAKE_DOWN: '已下架', RESTORE: '已恢复展示' }[action];
+}
+
+/**
+ * Decisions that hide what users see ask once more before they are sent; the question names the
+ * target and what follows, so the operator confirms this card and not the one beside it.
+ */
+export function confirmQuestion(target: string, action: ReviewAction | CommentAction): string | null {
+  if (action === 'REJECT') return `确认驳回${target}？作者会收到驳回理由，帖子不再公开展示。`;
+  if (action === 'TAKE_DOWN') return `确认下架${target}？作者会收到通知，内容不再公开展示。`;
+  if (action === 'RESTORE') return `确认恢复展示${target}？作者会收到通知。`;
+  return null;
+}
+
+/** An audit entry that hid a post can be undone from the log by a restore. */
+export function restorable(entry: Pick<AuditEntry, 'action' | 'targetType'>): boolean {
+  return entry.targetType === 'POST' && (entry.action === 'TAKE_DOWN' || entry.action === 'REJECT');
 }
 
 export function commentDecisionDoneText(action: CommentAction, changed: boolean): string {

@@ -6,6 +6,8 @@ import {
   actionLabels,
   checkReason,
   commentDecisionDoneText,
+  confirmQuestion,
+  restorable,
   decisionDoneText,
   labelOf,
   maxReasonLength,
@@ -43,18 +45,31 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 const tokenKey = 'quellfin-admin-token';
 
-/** The session lives as long as the tab: a closed browser logs the operator out. */
-const sessionTokens: TokenStore = {
+/**
+ * The login is kept for the token's life, in every tab of this browser: a second tab opens the
+ * console at once, and a logout in one tab logs all of them out. The service ends the token
+ * when it expires; the console then asks for the login again.
+ */
+function stored(area: 'localStorage' | 'sessionStorage'): Storage | null {
+  try {
+    return window[area];
+  } catch {
+    return null;
+  }
+}
+
+const keptTokens: TokenStore = {
   get: () => {
     try {
-      return window.sessionStorage.getItem(tokenKey) ?? '';
+      // A session from before the login was shared between tabs still counts, once.
+      return stored('localStorage')?.getItem(tokenKey) ?? stored('sessionStorage')?.getItem(tokenKey) ?? '';
     } catch {
       return '';
     }
   },
   set: (token) => {
     try {
-      window.sessionStorage.setItem(tokenKey, token);
+      stored('localStorage')?.setItem(tokenKey, token);
     } catch {
       // Storage refused (private mode): the session then lasts until the page is left.
     }
@@ -62,7 +77,8 @@ const sessionTokens: TokenStore = {
   },
   clear: () => {
     try {
-      window.sessionStorage.removeItem(tokenKey);
+      stored('localStorage')?.removeItem(tokenKey);
+      stored('sessionStorage')?.removeItem(tokenKey);
     } catch {
       // Nothing stored.
     }
@@ -70,7 +86,7 @@ const sessionTokens: TokenStore = {
   },
 };
 let memoryToken = '';
-const tokens: TokenStore = { ...sessionTokens, get: () => sessionTokens.get() || memoryToken };
+const tokens: TokenStore = { ...keptTokens, get: () => keptTokens.get() || memoryToken };
 
 const api: ConsoleApi = createConsoleApi((input, init) => window.fetch(input, init), tokens);
 
@@ -481,6 +497,8 @@ function postCard(post: ReviewPost, onDecided: (target: string) => void): HTMLEl
 }
 
 interface DecisionOptions<A extends ReviewAction | CommentAction> {
+  /** "帖子 #5", "评论 #9": named in the confirmation. */
+  targetName: string;
   buttons: Array<{ action: A; style: string }>;
   placeholder: string;
   send(action: A, reason: string): Promise<Outcome<{ changed: boolean }>>;
@@ -491,6 +509,7 @@ interface DecisionOptions<A extends ReviewAction | CommentAction> {
 
 function postDecisions(key: string, titleId: string, postId: number, onDecided: (target: string) => void): HTMLElement {
   return decisionControls<ReviewAction>(key, titleId, {
+    targetName: `帖子 #${postId}`,
     buttons: [
       { action: 'APPROVE', style: 'button--approve' },
       { action: 'REJECT', style: 'button--reject' },
@@ -505,6 +524,7 @@ function postDecisions(key: string, titleId: string, postId: number, onDecided: 
 
 function commentDecisions(key: string, titleId: string, commentId: number, onDecided: (target: string) => void): HTMLElement {
   return decisionControls<CommentAction>(key, titleId, {
+    targetName: `评论 #${commentId}`,
     buttons: [
       { action: 'KEEP', style: 'button--approve' },
       { action: 'TAKE_DOWN', style: 'button--down' },
@@ -530,14 +550,59 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
   const buttons = options.buttons.map(({ action, style }) =>
     el('button', { type: 'button', class: `button ${style}`, 'aria-describedby': titleId, 'data-action': action }, labelOf(actionLabels, action)),
   );
-  const controls = el(
-    'div',
-    { class: 'decision' },
-    el('label', { for: reasonId }, '理由'),
-    reason,
-    error,
-    el('div', { class: 'decision__actions' }, ...buttons),
-  );
+  const controls = el('div', { class: 'decision' });
+  const actions = el('div', { class: 'decision__actions' }, ...buttons);
+  controls.replaceChildren(el('label', { for: reasonId }, '理由'), reason, error, actions);
+
+  function send(action: A, reasonText: string, button: HTMLButtonElement): void {
+    // Disabling the pressed button drops its focus to the page; it is given back once the answer
+    // is in, so a keyboard user stays on this card or moves on with it to the next one.
+    const heldFocus = button === document.activeElement;
+    for (const other of buttons) other.disabled = true;
+    controls.setAttribute('aria-busy', 'true');
+    void options.send(action, reasonText).then((outcome) => {
+      controls.removeAttribute('aria-busy');
+      for (const other of buttons) other.disabled = false;
+      if (heldFocus && (document.activeElement === null || document.activeElement === document.body)) button.focus();
+      if (outcome.kind !== 'ok') {
+        if (handleRefusal(outcome)) return;
+        error.textContent = outcome.message;
+        return;
+      }
+      announce(options.doneText(action, outcome.result.changed));
+      options.onDone();
+    });
+  }
+
+  // A decision that hides content is asked once more, in place: 取消 first and focused, so a
+  // second press of the same key never confirms by accident.
+  function confirmThenSend(question: string, action: A, reasonText: string, button: HTMLButtonElement): void {
+    const questionId = `${key}-confirm`;
+    const cancel = el('button', { type: 'button', class: 'button button--quiet' }, '取消');
+    const confirm = el('button', { type: 'button', class: `button ${button.className.replace('button ', '')}`, 'aria-describedby': questionId }, `确认${labelOf(actionLabels, action)}`);
+    const ask = el('div', { class: 'decision__confirm', role: 'group', 'aria-labelledby': questionId }, el('p', { id: questionId }, question), el('div', { class: 'decision__actions' }, cancel, confirm));
+    const close = (): void => {
+      ask.remove();
+      actions.hidden = false;
+      reason.disabled = false;
+      button.focus();
+    };
+    cancel.addEventListener('click', close);
+    confirm.addEventListener('click', () => {
+      close();
+      send(action, reasonText, button);
+    });
+    ask.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close();
+    });
+    actions.hidden = true;
+    reason.disabled = true;
+    actions.after(ask);
+    cancel.focus();
+  }
+
   buttons.forEach((button, index) => {
     const action = options.buttons[index]?.action;
     if (action === undefined) return;
@@ -551,23 +616,9 @@ function decisionControls<A extends ReviewAction | CommentAction>(key: string, t
       }
       reason.removeAttribute('aria-invalid');
       error.textContent = '';
-      // Disabling the pressed button drops its focus to the page; it is given back once the answer
-      // is in, so a keyboard user stays on this card or moves on with it to the next one.
-      const heldFocus = button === document.activeElement;
-      for (const other of buttons) other.disabled = true;
-      controls.setAttribute('aria-busy', 'true');
-      void options.send(action, checked.reason).then((outcome) => {
-        controls.removeAttribute('aria-busy');
-        for (const other of buttons) other.disabled = false;
-        if (heldFocus && (document.activeElement === null || document.activeElement === document.body)) button.focus();
-        if (outcome.kind !== 'ok') {
-          if (handleRefusal(outcome)) return;
-          error.textContent = outcome.message;
-          return;
-        }
-        announce(options.doneText(action, outcome.result.changed));
-        options.onDone();
-      });
+      const question = confirmQuestion(options.targetName, action);
+      if (question === null) send(action, checked.reason, button);
+      else confirmThenSend(question, action, checked.reason, button);
     });
   });
   return controls;
@@ -694,7 +745,49 @@ function targetText(entry: AuditEntry): string {
   return `${entry.targetType} #${entry.targetId}`;
 }
 
-const auditColumns = ['时间', '运营人员', '操作', '对象', '理由'];
+const auditColumns = ['时间', '运营人员', '操作', '对象', '理由', '恢复'];
+
+/** The restore offered beside a take-down or rejection in the log: asked once, then sent. */
+function restoreCell(entry: AuditEntry, onRestored: () => void): HTMLElement {
+  const cell = el('div', { class: 'audit__undo' });
+  const target = `帖子 #${entry.targetId}`;
+  const start = el('button', { type: 'button', class: 'button button--quiet', 'aria-label': `恢复展示${target}` }, '恢复展示');
+  const error = el('p', { class: 'error', role: 'alert' });
+  const offer = (): void => {
+    cell.replaceChildren(start, error);
+  };
+  start.addEventListener('click', () => {
+    const questionId = `audit-${entry.auditId}-confirm`;
+    const cancel = el('button', { type: 'button', class: 'button button--quiet' }, '取消');
+    const confirm = el('button', { type: 'button', class: 'button button--approve', 'aria-describedby': questionId }, '确认恢复');
+    cell.replaceChildren(
+      el('div', { class: 'decision__confirm', role: 'group', 'aria-labelledby': questionId }, el('p', { id: questionId }, confirmQuestion(target, 'RESTORE') ?? ''), el('div', { class: 'decision__actions' }, cancel, confirm)),
+      error,
+    );
+    cancel.addEventListener('click', () => {
+      offer();
+      start.focus();
+    });
+    confirm.addEventListener('click', () => {
+      confirm.disabled = true;
+      cancel.disabled = true;
+      void api.decide(entry.targetId, 'RESTORE', '').then((outcome) => {
+        if (outcome.kind !== 'ok') {
+          if (handleRefusal(outcome)) return;
+          offer();
+          error.textContent = outcome.message;
+          start.focus();
+          return;
+        }
+        announce(`${target}：${decisionDoneText('RESTORE', outcome.result.changed)}`);
+        onRestored();
+      });
+    });
+    cancel.focus();
+  });
+  offer();
+  return cell;
+}
 
 function auditPanel(): ListPanel {
   const tabId = 'tab-audit';
@@ -719,6 +812,8 @@ function auditPanel(): ListPanel {
   const panel = el('section', { role: 'tabpanel', id: panelId, 'aria-labelledby': tabId, hidden: true }, status, wrapper, more);
   let nextPage = 1;
   let generation = 0;
+  // Posts with a newer entry above, newest first as the log comes.
+  const decidedPosts = new Set<number>();
 
   async function load(reset: boolean): Promise<void> {
     const mine = ++generation;
@@ -733,18 +828,30 @@ function auditPanel(): ListPanel {
       status.replaceChildren(outcome.message, ' ', retryButton(() => void load(reset)));
       return;
     }
-    if (reset) body.replaceChildren();
+    if (reset) {
+      body.replaceChildren();
+      decidedPosts.clear();
+    }
     const present = new Set([...body.children].map((row) => (row as HTMLElement).dataset.key));
     for (const entry of outcome.result.records) {
       const key = String(entry.auditId);
       if (present.has(key)) continue;
-      const cells = [entry.createTime, entry.operatorNickname || '命令行', labelOf(actionLabels, entry.action), targetText(entry), entry.reason];
+      const cells: Array<string | HTMLElement> = [
+        entry.createTime,
+        entry.operatorNickname || '命令行',
+        labelOf(actionLabels, entry.action),
+        targetText(entry),
+        entry.reason,
+        // Only the latest decision on a post can be undone: an older take-down was answered already.
+        restorable(entry) && !decidedPosts.has(entry.targetId) ? restoreCell(entry, () => void load(true)) : '',
+      ];
+      if (entry.targetType === 'POST') decidedPosts.add(entry.targetId);
       body.append(
         el(
           'tr',
           { 'data-key': key },
           ...cells.map((value, index) =>
-            el('td', { 'data-label': auditColumns[index] ?? '', class: index === 4 ? 'audit__reason' : false }, value),
+            el('td', { 'data-label': auditColumns[index] ?? '', class: index === 4 ? 'audit__reason' : index === 5 && value === '' ? 'audit__none' : false }, value),
           ),
         ),
       );
@@ -761,6 +868,20 @@ function auditPanel(): ListPanel {
 }
 
 // ---- start -------------------------------------------------------------------------------------
+
+// Another tab logged in or out: this one follows.
+window.addEventListener('storage', (event) => {
+  if (event.key !== tokenKey && event.key !== null) return;
+  const token = event.newValue ?? '';
+  if (token === '') {
+    if (who.hidden) return;
+    memoryToken = '';
+    showLogin('已在其他窗口退出登录');
+    return;
+  }
+  // Logged in elsewhere while this tab shows the login form.
+  if (who.hidden) void start();
+});
 
 async function start(): Promise<void> {
   if (tokens.get() === '') {

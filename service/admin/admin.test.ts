@@ -249,6 +249,45 @@ describe('the operators console: reviews', () => {
     expect(await decide(service, op, postId, 'TAKE_DOWN')).toMatchObject({ status: 409, message: '帖子已驳回，不能再改' });
   });
 
+  it('a later restore brings back a post taken down or rejected, tells its author, and is audited', async () => {
+    const service = await services.start({ env: communityEnv });
+    const op = await operator(service);
+    const author = await account(service);
+    const reporter = await account(service);
+    const bystander = await account(service);
+    const postId = await publish(service, author.token, '被误下架的鲈鱼帖');
+    await report(service, reporter.token, postId);
+    await decide(service, op, postId, 'TAKE_DOWN', '疑似广告');
+    const inFeed = async () =>
+      ((await call(service, '/api/post/findAppPageByCondition', {}, bystander.token)).result as { records: Array<{ postId: number }> }).records.some(
+        (row) => row.postId === postId,
+      );
+    expect(await inFeed()).toBe(false);
+
+    service.clock.advance(1000);
+    expect(await decide(service, op, postId, 'RESTORE', '复核无违规')).toMatchObject({
+      status: 200,
+      result: { postId, reviewStatus: 'APPROVED', changed: true, notified: 1 },
+    });
+    expect(await inFeed()).toBe(true);
+    const authorNotices = await notices(service, author.token);
+    expect(authorNotices.map((notice) => notice.eventType)).toEqual(['CONTENT_RESTORED', 'CONTENT_DOWN']);
+    expect(reasonOf(authorNotices[0])).toBe('你的帖子已恢复展示：复核无违规');
+    // The reporter was answered by the take-down and hears nothing more.
+    expect(await notices(service, reporter.token)).toHaveLength(1);
+    const audit = (await call(service, '/admin/api/audit', {}, op)).result as { records: Array<{ action: string; targetId: number; reason: string }> };
+    expect(audit.records.slice(0, 2)).toMatchObject([
+      { action: 'RESTORE', targetId: postId, reason: '复核无违规' },
+      { action: 'TAKE_DOWN', targetId: postId },
+    ]);
+
+    // Restoring a post that is shown changes nothing; it can be taken down again, and restored from a rejection too.
+    expect(await decide(service, op, postId, 'RESTORE')).toMatchObject({ status: 200, result: { changed: false, notified: 0 } });
+    expect(await decide(service, op, postId, 'REJECT', '图文不符')).toMatchObject({ result: { reviewStatus: 'REJECTED' } });
+    expect(await decide(service, op, postId, 'RESTORE')).toMatchObject({ result: { reviewStatus: 'APPROVED', changed: true } });
+    expect(reasonOf((await notices(service, author.token))[0])).toBe('你的帖子已恢复展示');
+  });
+
   it('refuses decisions that are malformed or name no post', async () => {
     const service = await services.start({ env: communityEnv });
     const op = await operator(service);

@@ -1,7 +1,8 @@
 // What a review decision does, shared by both stores so that they cannot drift apart: which status
 // it gives, when it is refused or changes nothing, and who is told what.
 
-export const reviewActions = ['APPROVE', 'REJECT', 'TAKE_DOWN'] as const;
+/** RESTORE is the one road back for a post that was rejected or taken down. */
+export const reviewActions = ['APPROVE', 'REJECT', 'TAKE_DOWN', 'RESTORE'] as const;
 export type ReviewAction = (typeof reviewActions)[number];
 /** A comment is never held back for review: it is only kept or taken down. */
 export const commentActions = ['KEEP', 'TAKE_DOWN'] as const;
@@ -15,13 +16,16 @@ export type Role = (typeof roles)[keyof typeof roles];
 /** A new post is public at once and carries this until an operator has looked at it. */
 export const unreviewedStatus = 'PENDING';
 
-export const statusAfter: Record<ReviewAction, string> = { APPROVE: 'APPROVED', REJECT: 'REJECTED', TAKE_DOWN: 'DOWN' };
+export const statusAfter: Record<ReviewAction, string> = { APPROVE: 'APPROVED', REJECT: 'REJECTED', TAKE_DOWN: 'DOWN', RESTORE: 'APPROVED' };
 
 /** A comment carries VISIBLE (the column's default) until a decision names it. */
 export const commentTakenDownStatus = 'DOWN';
 export const commentStatusAfter: Record<CommentAction, string> = { KEEP: 'KEPT', TAKE_DOWN: commentTakenDownStatus };
 
-/** A hidden post or comment stays hidden: only the same decision again is accepted (and changes nothing). */
+/**
+ * A hidden post or comment stays hidden under the ordinary decisions: only the same decision again
+ * is accepted (and changes nothing). A post comes back only by a restore.
+ */
 const finalStatuses: ReadonlySet<string> = new Set(['REJECTED', 'DOWN']);
 
 export type DecisionPlan = 'final' | 'unchanged' | 'apply';
@@ -37,17 +41,19 @@ export function planStatusChange(currentStatus: string, next: string, openReport
 }
 
 export function planDecision(currentStatus: string, action: ReviewAction, openReports: number): DecisionPlan {
+  // Restoring a post that is not hidden has nothing to undo.
+  if (action === 'RESTORE') return finalStatuses.has(currentStatus) ? 'apply' : 'unchanged';
   return planStatusChange(currentStatus, statusAfter[action], openReports);
 }
 
 export interface DecisionNotice {
   recipientId: number;
-  eventType: 'REPORT_RESULT' | 'CONTENT_DOWN';
+  eventType: 'REPORT_RESULT' | 'CONTENT_DOWN' | 'CONTENT_RESTORED';
   /** Stored as the notification's snapshot; the app shows `reviewReason` when nothing else is there. */
   snapshot: { reviewReason: string };
 }
 
-const reporterTexts: Record<ReviewAction, string> = {
+const reporterTexts: Record<Exclude<ReviewAction, 'RESTORE'>, string> = {
   APPROVE: '您举报的帖子经核实未发现违规，已保留展示。感谢您的监督。',
   REJECT: '您举报的帖子经审核未通过，已不再公开展示。感谢您的监督。',
   TAKE_DOWN: '您举报的帖子已核实违规并下架。感谢您的监督。',
@@ -76,6 +82,17 @@ export function decisionNotices(input: {
 }): DecisionNotice[] {
   const notices: DecisionNotice[] = [];
   const { action } = input;
+  if (action === 'RESTORE') {
+    // The author was told of the removal, so is told of its end; the reporters were answered then.
+    if (!input.statusChanged) return notices;
+    const why = input.reason === '' ? '' : `：${input.reason}`;
+    notices.push({
+      recipientId: input.authorId,
+      eventType: 'CONTENT_RESTORED',
+      snapshot: { reviewReason: `你的帖子已恢复展示${why}`.slice(0, snapshotLimit) },
+    });
+    return notices;
+  }
   if (action !== 'APPROVE' && input.statusChanged) {
     notices.push({
       recipientId: input.authorId,

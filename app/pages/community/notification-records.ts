@@ -69,6 +69,8 @@ export function buildTitle(notice: Pick<CommunityNotification, 'senderNickname' 
       return '举报处理结果通知';
     case 'CONTENT_DOWN':
       return '内容已下架';
+    case 'CONTENT_RESTORED':
+      return '内容已恢复';
     case 'CATCH_RESULT':
       return '渔获审核结果';
     default:

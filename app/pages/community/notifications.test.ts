@@ -24,6 +24,7 @@ describe('notification texts', () => {
     [{ eventType: 'REPLY', targetType: 'COMMENT', senderNickname: '阿明' }, '阿明 回复了你'],
     [{ eventType: 'REPORT_RESULT', targetType: 'POST', senderNickname: '阿明' }, '举报处理结果通知'],
     [{ eventType: 'CONTENT_DOWN', targetType: 'POST', senderNickname: '' }, '内容已下架'],
+    [{ eventType: 'CONTENT_RESTORED', targetType: 'POST', senderNickname: '' }, '内容已恢复'],
     [{ eventType: 'MAINTENANCE', targetType: '', senderNickname: '' }, '系统通知'],
   ])('title of %o is "%s"', (notice, title) => {
     expect(buildTitle(notice)).toBe(title);
