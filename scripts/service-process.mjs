@@ -47,7 +47,6 @@ export function stopWithParent(children) {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
   // npm passes a SIGTERM to the shell it ran us in, which dies of it without telling us: a parent
   // gone is a stop too, or the service would hold its port with nobody left to stop it.
   const parent = process.ppid;

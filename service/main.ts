@@ -24,7 +24,8 @@ function drainAndExit(service: FastifyInstance, reason: string): void {
     .then(() => process.exit(0));
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+// SIGHUP keeps its default: a handler would undo nohup, which leaves it ignored.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     // `npm start` waits to hear this before it passes the signal on itself.
     process.send?.({ stopSignal: signal });
