@@ -147,6 +147,17 @@ const OVERLAYS: Overlay[] = [
   },
 ];
 
+/** Controls outside the open dialog that are neither inert nor hidden from assistive technology. */
+async function reachableBehind(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((el) => (el as HTMLElement).checkVisibility());
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"], [role="tab"]');
+    return [...controls]
+      .filter((el) => el.checkVisibility() && !dialogs.some((d) => d.contains(el)) && !el.closest('[inert], [aria-hidden="true"]'))
+      .map((el) => `${el.tagName.toLowerCase()} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}`);
+  });
+}
+
 describe('sheets and dialogs', () => {
   it.each(OVERLAYS.map((o) => [o.name, o] as const))('%s: passes axe, takes the focus and gives it back on Escape', async (_name, overlay) => {
     const page = await openLoggedIn(overlay.route());
@@ -160,9 +171,37 @@ describe('sheets and dialogs', () => {
       expect(await seriousViolations(page)).toEqual([]);
       expect(await measureSmallText(page)).toEqual([]);
       expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      // Nothing behind the layer can be reached: not by Tab, a tap or a screen reader.
+      expect(await reachableBehind(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
       expect(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
+describe('bottom sheets', () => {
+  it.each([
+    ['comment sheet', '写下你的评论...'],
+    ['report sheet', '举报帖子'],
+  ])('%s: a visible 取消 closes it and gives the focus back', async (_name, opener) => {
+    const page = await openLoggedIn(`pages/community/post-detail?postId=${ids.post}`);
+    try {
+      const open = page.getByRole('button', { name: opener });
+      await open.tap();
+      const dialog = page.locator('[role="dialog"]:visible').last();
+      await dialog.waitFor();
+      const cancel = dialog.getByRole('button', { name: '取消', exact: true });
+      expect(await cancel.isVisible()).toBe(true);
+      const box = (await cancel.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+      await cancel.tap();
+      await dialog.waitFor({ state: 'hidden' });
+      await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+      // The page behind is live again.
+      expect(await open.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     } finally {
       await page.close();
     }

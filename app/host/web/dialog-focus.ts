@@ -1,7 +1,9 @@
 // Focus handling every modal overlay shares: focus moves into the dialog when it opens, Tab stays
-// inside it, Escape dismisses it, and focus returns to where it was when it closes.
+// inside it, the page behind is inert, Escape dismisses it, and focus returns to where it was
+// when it closes.
 
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { inertBackground } from './inert-background';
 import { openLayer } from './layer-stack';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -10,6 +12,7 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => vo
   let previous: HTMLElement | null = null;
   // Back closes the dialog the way Escape does.
   let closeLayer: (() => void) | null = null;
+  let restoreBackground: (() => void) | null = null;
 
   function onKeydown(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
@@ -43,6 +46,8 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => vo
     previous = active instanceof HTMLElement ? active : null;
     el.addEventListener('keydown', onKeydown);
     closeLayer = openLayer({ element: () => root.value, dismiss: onEscape });
+    // The layer's own wrapper (backdrop and all) stays live; what is beside it does not.
+    restoreBackground = inertBackground(el.closest<HTMLElement>('[data-layer]') ?? el);
     const target = initial?.value ?? el.querySelector<HTMLElement>(FOCUSABLE) ?? el;
     target.focus();
   });
@@ -51,6 +56,8 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, onEscape: () => vo
     root.value?.removeEventListener('keydown', onKeydown);
     closeLayer?.();
     closeLayer = null;
+    restoreBackground?.();
+    restoreBackground = null;
     if (previous?.isConnected) previous.focus();
   });
 }
