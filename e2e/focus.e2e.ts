@@ -84,3 +84,41 @@ describe('focus rings', () => {
     }
   }, 60_000);
 });
+
+/** Whether the focused element can be seen: the topmost element at its centre is it or inside it. */
+async function focusedCovered(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const rect = el.getBoundingClientRect();
+    // A focused list or scroll area as tall as half the screen is seen whatever covers its edge.
+    if (rect.width === 0 || rect.height === 0 || rect.height > innerHeight / 2) return null;
+    for (const y of [rect.top + 2, rect.top + rect.height / 2, rect.bottom - 2]) {
+      const top = document.elementFromPoint(rect.left + rect.width / 2, Math.min(Math.max(y, 0), innerHeight - 1));
+      if (top && !el.contains(top) && !top.contains(el)) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+        return `${el.tagName.toLowerCase()} "${name}" under ${top.closest('nav, header, [class]')?.className ?? top.tagName}`;
+      }
+    }
+    return null;
+  });
+}
+
+describe('focus not hidden under the bars', () => {
+  it.each(['pages/tabbar/lehuo', 'pages/community/index', 'pages/tabbar/home'])('%s: every Tab stop of the first 25 can be seen', async (route) => {
+    const page = await openLoggedIn(route);
+    try {
+      const covered: string[] = [];
+      for (let step = 0; step < 25; step += 1) {
+        await page.keyboard.press('Tab');
+        await page.waitForTimeout(120);
+        const found = await focusedCovered(page);
+        if (found) covered.push(`Tab ${step + 1}: ${found}`);
+      }
+      expect(covered).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+});
+
