@@ -4,8 +4,10 @@
 import type { AppContext } from './context';
 import { registerPostSender } from '../pages/community/post-outbox';
 import { registerWriteSenders } from '../pages/community/write-outbox';
+import { registerCatchSender } from '../pages/events/catch-outbox';
 
 export function registerOutboxSenders(ctx: AppContext): void {
   registerPostSender(ctx);
   registerWriteSenders(ctx);
+  registerCatchSender(ctx);
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { eventsApp, ok, toastTitles } from '../../components/activities-panel/activity-fixtures';
 import { IMG_DOMAIN_PATH, UPLOAD_PATH } from '../../core/upload/pipeline';
 import { DETAIL_PATH } from '../tabbar/activitiesDetail';
-import { CATCH_SUBMIT_PATH, catchFormProblem, catchStateText, toCatchRecord } from './catch-records';
+import { CATCH_SUBMIT_PATH, MY_CATCHES_PATH, catchFormProblem, catchStateText, toCatchRecord } from './catch-records';
+import { CATCH_KIND } from './catch-outbox';
+import type { MyCatchesPage } from './my-catches';
 import type { CatchSubmitPage } from './catch-submit';
 
 const FORM = '/pages/tabbar/lehuo';
@@ -116,5 +118,69 @@ describe('my catches: the state of each', () => {
     [{ state: 'REJECTED', reason: '未见量鱼板' }, { label: '未通过', detail: '未见量鱼板', tone: 'rejected' }],
   ])('%o', (fields, expected) => {
     expect(catchStateText(toCatchRecord({ catchId: 1, species: '鲈鱼', weightG: 1200, lengthCm: 42.5, imgUrls: [], ...fields }))).toEqual(expected);
+  });
+});
+
+describe('catch form: without signal', () => {
+  it('a catch made offline waits in the outbox with its photos, the form closes, and it goes out once with the form’s request id', async () => {
+    const { t, page } = await openForm();
+    await t.launch();
+    t.host.media.scriptImagePick([photo(1, { captureTime: '2026-05-01 09:30:00', inArea: 'INSIDE' })]);
+    await page.addPhoto();
+    Object.assign(page.state, { species: '黑鱼', weight: '2100', length: '55' });
+    const requestId = page.state.clientRequestId;
+    t.host.network.setOnline(false);
+    await page.submit();
+    await t.flush();
+    expect(toastTitles(t)).toContain('已保存，联网后自动提交');
+    expect(t.host.currentPage()?.route).toBe('pages/tabbar/lehuo');
+    expect(t.app.outbox.itemsOf('catch').map((item) => [item.id, (item.payload as { photoPaths: string[] }).photoPaths])).toEqual([[requestId, [photo(1).path]]]);
+    expect(t.app.outbox.filesInUse()).toContain(photo(1).path);
+
+    t.backend.handle('POST', UPLOAD_PATH, ok('/files/c1.jpg'));
+    t.backend.handle('POST', CATCH_SUBMIT_PATH, ok({ catchId: 9 }));
+    t.host.network.setOnline(true);
+    await t.flush();
+    const sent = t.host.requests.filter((request) => request.path === CATCH_SUBMIT_PATH);
+    expect(sent.map((request) => request.body)).toEqual([
+      { activityId: 12, species: '黑鱼', weightG: 2100, lengthCm: 55, imgUrls: ['/files/c1.jpg'], captureTime: '2026-05-01 09:30:00', inArea: 'INSIDE', note: '', clientRequestId: requestId },
+    ]);
+    expect(toastTitles(t)).toContain('渔获已提交，等待裁判审核');
+    expect(t.app.outbox.itemsOf('catch')).toEqual([]);
+  });
+
+  it('a send whose answer was lost waits in the outbox with the photos already up, under the same id', async () => {
+    const { t, page } = await openForm();
+    await t.launch();
+    t.host.media.scriptImagePick([photo(1)]);
+    await page.addPhoto();
+    Object.assign(page.state, { species: '鲈鱼', weight: '800', length: '30' });
+    void page.submit();
+    await (await t.backend.next(UPLOAD_PATH)).reply(ok('/files/c1.jpg'));
+    const first = await t.backend.next(CATCH_SUBMIT_PATH);
+    t.host.network.setOnline(false);
+    await first.fail('request:fail timeout');
+    await t.flush();
+    const [item] = t.app.outbox.itemsOf('catch');
+    expect(item?.id).toBe(page.state.clientRequestId);
+    expect((item?.payload as { imgUrls: string[] }).imgUrls).toEqual(['/files/c1.jpg']);
+  });
+});
+
+describe('my catches: waiting ones first', () => {
+  it('a catch in the outbox shows as 待发送 with a cancel, and leaves the list when cancelled', async () => {
+    const t = eventsApp({ token: 'tok' });
+    t.backend.handle('POST', MY_CATCHES_PATH, ok({ records: [{ catchId: 3, species: '鲈鱼', weightG: 900, lengthCm: 35, imgUrls: [], state: 'PENDING', createTime: '2026-05-01 09:00:00' }], total: 1 }));
+    // Not launched: the outbox keeps it without trying to send.
+    const item = await t.app.outbox.add(CATCH_KIND, { activityId: 12, species: '黑鱼', weightG: 2100, lengthCm: 55, photoPaths: ['_doc/pick/catch-1.jpg'], captureTime: '', inArea: 'UNKNOWN', note: '', imgUrls: null });
+    await t.open('/pages/tabbar/lehuo');
+    const page = await t.open<MyCatchesPage>('/pages/events/my-catches?activityId=12', 'navigateTo');
+    await t.flush();
+    expect(page.display.rows.map((row) => [row.title, row.state.label, row.outboxId ?? null])).toEqual([
+      ['黑鱼', '待发送', item.id],
+      ['鲈鱼', '审核中', null],
+    ]);
+    await page.cancelWaiting(item.id);
+    expect(page.display.rows.map((row) => row.title)).toEqual(['鲈鱼']);
   });
 });

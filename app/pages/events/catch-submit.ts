@@ -4,18 +4,19 @@
 // inside/outside go to the service. One request id per form, so a resend is stored once.
 
 import { computed, reactive } from 'vue';
-import { createClientRequestId } from '../../core/client-request-id';
+import { createRequestId } from '../../core/outbox';
 import { definePage, type PageContext } from '../../core/context';
 import { isRecord } from '../../core/json-value';
 import { isLoggedIn } from '../../core/login-gate';
 import { fieldsOf, successResult, textField } from '../../core/reply';
 import { normalizeLocalSrc } from '../../core/upload/local-src';
-import { createUploadPipeline } from '../../core/upload/pipeline';
+import { createUploadPipeline, UploadError } from '../../core/upload/pipeline';
 import { combineAreaChecks, readWaterArea, type AreaCheck, type WaterArea } from '../../core/water-area';
 import type { PageLifecycle, Query } from '../../host/contract';
 import { replyMessage } from '../../components/activities-panel/activity-list';
 import { DETAIL_PATH } from '../tabbar/activitiesDetail';
 import { CATCH_SPECIES, CATCH_SUBMIT_PATH, MAX_CATCH_PHOTOS, catchFormProblem, type CatchField } from './catch-records';
+import { CATCH_KIND, CATCH_QUEUED_TOAST, catchBody, type QueuedCatch } from './catch-outbox';
 
 export const SUBMITTED_TOAST = '已提交，等待裁判审核';
 
@@ -76,7 +77,7 @@ export function createCatchSubmitPage(ctx: PageContext): CatchSubmitPage {
     submitting: false,
     progressHint: '',
     problem: null,
-    clientRequestId: createClientRequestId(host.clock.now()),
+    clientRequestId: createRequestId(host.clock.now()),
   });
   const pipeline = createUploadPipeline(ctx);
   // Photos go up once; a second attempt after a failed send reuses what is stored already.
@@ -124,6 +125,7 @@ export function createCatchSubmitPage(ctx: PageContext): CatchSubmitPage {
       return;
     }
     state.submitting = true;
+    if (!host.network.isOnline() && (await queueCatch(null))) return;
     const urls: string[] = [];
     try {
       const n = state.photos.length;
@@ -134,39 +136,67 @@ export function createCatchSubmitPage(ctx: PageContext): CatchSubmitPage {
         uploaded.set(photo.path, url);
         urls.push(url);
       }
-    } catch {
+    } catch (error) {
+      // No answer at all: the catch waits for the signal. A refusal is said, and the form stays.
+      const answered = error instanceof UploadError && (error.refused || error.userMessage !== '');
+      if (!answered && (await queueCatch(null))) return;
       state.submitting = false;
       state.progressHint = '';
-      toast('照片上传失败，请重试');
+      toast((error instanceof UploadError && error.userMessage) || '照片上传失败，请重试');
       return;
     }
     state.progressHint = '提交渔获';
-    const captureTime = state.photos.find((photo) => photo.captureTime !== '')?.captureTime ?? '';
-    ctx.api.apiPost(
-      CATCH_SUBMIT_PATH,
-      {
-        activityId: Number(state.activityId),
-        species: state.species,
-        weightG: Number(state.weight.trim()),
-        lengthCm: Number(state.length.trim()),
-        imgUrls: urls,
-        captureTime,
-        inArea: combineAreaChecks(state.photos.map((photo) => photo.inArea)),
-        note: state.note.trim(),
-        clientRequestId: state.clientRequestId,
-      },
-      (reply) => {
-        state.submitting = false;
-        state.progressHint = '';
-        if (successResult(reply)) {
-          finish();
-          return;
-        }
-        // A refusal says why; what was typed stays, and so does the request id for a resend.
-        const message = replyMessage(reply);
-        if (message !== '') toast(message);
-      },
-    );
+    ctx.api.apiPost(CATCH_SUBMIT_PATH, catchBody(queuedOf(urls), urls, state.clientRequestId), (reply) => {
+      if (!('data' in reply)) {
+        // Sent but unanswered: the outbox sends it again under the same id, so it is stored once.
+        void queueCatch(urls).then((queued) => {
+          if (!queued) endAttempt();
+        });
+        return;
+      }
+      endAttempt();
+      if (successResult(reply)) {
+        finish();
+        return;
+      }
+      // A refusal says why; what was typed stays, and so does the request id for a resend.
+      const message = replyMessage(reply);
+      if (message !== '') toast(message);
+    });
+  }
+
+  function endAttempt(): void {
+    state.submitting = false;
+    state.progressHint = '';
+  }
+
+  function queuedOf(imgUrls: string[] | null): QueuedCatch {
+    return {
+      activityId: Number(state.activityId),
+      species: state.species,
+      weightG: Number(state.weight.trim()),
+      lengthCm: Number(state.length.trim()),
+      photoPaths: state.photos.map((photo) => photo.path),
+      captureTime: state.photos.find((photo) => photo.captureTime !== '')?.captureTime ?? '',
+      inArea: combineAreaChecks(state.photos.map((photo) => photo.inArea)),
+      note: state.note.trim(),
+      imgUrls,
+    };
+  }
+
+  /** Without signal the catch waits in the outbox, photos kept on the device, and the form closes. */
+  async function queueCatch(imgUrls: string[] | null): Promise<boolean> {
+    try {
+      await app.outbox.add<QueuedCatch>(CATCH_KIND, queuedOf(imgUrls), state.clientRequestId);
+    } catch (error) {
+      host.console.warn('[catch] the catch could not be kept for later', error instanceof Error ? error.message : error);
+      return false;
+    }
+    endAttempt();
+    host.ui.showToast({ title: CATCH_QUEUED_TOAST, icon: 'none' });
+    const pages = host.nav.getCurrentPages();
+    if (pages[pages.length - 1]?.id === ctx.page.id) host.nav.navigateBack().catch(() => undefined);
+    return true;
   }
 
   const display = reactive({

@@ -8,7 +8,9 @@ import { isLoggedIn, LOGIN_PAGE_URL } from '../../core/login-gate';
 import { createPagedList } from '../../core/paged-list';
 import { pagedRowsOf, replyRows } from '../../core/reply';
 import type { PageLifecycle, Query } from '../../host/contract';
+import { normalizeLocalSrc } from '../../core/upload/local-src';
 import { CATCH_FORM_URL, MY_CATCHES_PATH, catchStateText, measureText, toCatchRecord, type CatchRecord } from './catch-records';
+import { CATCH_KIND, type QueuedCatch } from './catch-outbox';
 
 export interface MyCatchesState {
   requestUrl: string;
@@ -22,12 +24,14 @@ export interface MyCatchesState {
 }
 
 export interface CatchRow {
-  key: number;
+  key: number | string;
   photo: string;
   title: string;
   measure: string;
   time: string;
-  state: ReturnType<typeof catchStateText>;
+  state: { label: string; detail: string; tone: string };
+  /** A catch still on the device: the outbox item the cancel takes out. */
+  outboxId?: string;
 }
 
 export interface MyCatchesPage extends PageLifecycle {
@@ -37,6 +41,7 @@ export interface MyCatchesPage extends PageLifecycle {
   onRefresherRefresh(): void;
   onScrollToLower(): void;
   submitAnother(): void;
+  cancelWaiting(outboxId: string): Promise<void>;
 }
 
 export function createMyCatchesPage(ctx: PageContext): MyCatchesPage {
@@ -66,10 +71,31 @@ export function createMyCatchesPage(ctx: PageContext): MyCatchesPage {
     },
   });
   let shownBefore = false;
+  // A waiting catch that reached the service shows as the service has it.
+  const stopListening = ctx.app.bus.on('outbox-sent', ({ kind }) => {
+    if (kind === CATCH_KIND && isLoggedIn(host)) list.reload();
+  });
+
+  // Catches made without signal, not yet on the service: shown first, as they will be.
+  const waiting = (): CatchRow[] =>
+    ctx.app.outbox
+      .itemsOf<QueuedCatch>(CATCH_KIND)
+      .filter((item) => String(item.payload.activityId) === state.activityId)
+      .map((item) => ({
+        key: item.id,
+        photo: normalizeLocalSrc(item.payload.photoPaths[0] ?? '', host.media),
+        title: item.payload.species,
+        measure: `申报 ${measureText(item.payload.weightG, item.payload.lengthCm)}`,
+        time: '',
+        state: item.state === 'refused' ? { label: '未能提交', detail: item.refusal, tone: 'rejected' } : { label: '待发送', detail: '联网后自动提交', tone: 'pending' },
+        outboxId: item.id,
+      }))
+      .reverse();
 
   const display = reactive({
-    rows: computed(() =>
-      state.catches.map((record) => ({
+    rows: computed((): CatchRow[] => [
+      ...waiting(),
+      ...state.catches.map((record) => ({
         key: record.catchId,
         photo: resolveServiceUrl(record.imgUrls[0] ?? '', state.requestUrl),
         title: record.species,
@@ -77,10 +103,10 @@ export function createMyCatchesPage(ctx: PageContext): MyCatchesPage {
         time: record.createTime,
         state: catchStateText(record),
       })),
-    ),
+    ]),
     footerText: computed(() => (state.catches.length === 0 ? '' : list.footerText(state.catches.length))),
     hasMore: computed(() => list.hasMore(state.catches.length)),
-    emptyText: computed(() => (state.loaded && state.catches.length === 0 ? '还没有提交渔获' : '')),
+    emptyText: computed(() => (state.loaded && state.catches.length === 0 && waiting().length === 0 ? '还没有提交渔获' : '')),
   });
 
   return {
@@ -99,8 +125,12 @@ export function createMyCatchesPage(ctx: PageContext): MyCatchesPage {
       if (shownBefore && isLoggedIn(host)) list.reload();
       shownBefore = true;
     },
+    onUnload: () => stopListening(),
     onRefresherRefresh: list.refresh,
     onScrollToLower: list.loadMore,
+    async cancelWaiting(outboxId) {
+      await ctx.app.outbox.cancel(outboxId);
+    },
     submitAnother() {
       host.nav.navigateTo(`${CATCH_FORM_URL}?activityId=${encodeURIComponent(state.activityId)}`).catch(() => undefined);
     },
