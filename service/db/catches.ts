@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inImmediateTransaction, inTransaction } from './together';
 import type { Slice } from './rankings';
 import { timeText } from './time-text';
 import {
@@ -284,17 +285,17 @@ export function createCatchRepository(db: Db, now: () => number, onRankingChange
   return {
     submit: (input: NewCatch, nowText: string): SubmitOutcome => submit.immediate(input, nowText),
     mine(activityId: number, userId: number, slice: Slice): { rows: CatchRecord[]; total: number } {
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         rows: mine.all(activityId, userId, slice.limit, slice.offset).map(toCatchRecord),
         total: countMine.get(activityId, userId) ?? 0,
-      }))();
+      }));
     },
     /** Pending catches of the events under way, oldest first: the judges' queue. */
     pending(nowText: string, slice: Slice): { rows: PendingCatch[]; total: number } {
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         rows: pending.all({ now: nowText, ...slice }).map(toCatchRecord),
         total: pendingCount.get({ now: nowText }) ?? 0,
-      }))();
+      }));
     },
     /** One transaction: the state, the standings and their version, the angler's notice and the audit entry. */
     decide(input: CatchDecisionInput): CatchDecisionOutcome {
@@ -304,17 +305,17 @@ export function createCatchRepository(db: Db, now: () => number, onRankingChange
     },
     /** Scores a ranking from its approved catches again (demo data writes catches directly). */
     rescore(rankId: number): number {
-      const version = db.transaction(() => rescore(rankId)).immediate();
+      const version = inImmediateTransaction(db, () => rescore(rankId));
       onRankingChanged();
       return version;
     },
     /** The first rows of a ranking, as its detail page shows them, with the version they are of. */
     live(rankId: number): LiveRanking | null {
-      return db.transaction(() => {
+      return inTransaction(db, () => {
         const version = versionOf.get(rankId);
         if (version === undefined) return null;
         return { version, rows: firstRows.all(rankId, maxLiveRows) };
-      })();
+      });
     },
   };
 }

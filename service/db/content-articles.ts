@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inTransaction } from './together';
 import type { Slice } from './rankings';
 import { containsPattern } from './like-pattern';
 import { timeText } from './time-text';
@@ -113,19 +114,19 @@ export function createArticleRepository(db: Db, now: () => number) {
 
   return {
     latestPage: (slice: Slice): { rows: ArticleSummary[]; total: number } =>
-      db.transaction(() => ({ rows: latest.all(slice).map(withTime<ArticleSummary>), total: latestTotal.get() ?? 0 }))(),
+      inTransaction(db, () => ({ rows: latest.all(slice).map(withTime<ArticleSummary>), total: latestTotal.get() ?? 0 })),
     categoryPage: (category: string, slice: Slice): { rows: ArticleSummary[]; total: number } =>
-      db.transaction(() => ({
+      inTransaction(db, () => ({
         rows: byCategory.all({ category, ...slice }).map(withTime<ArticleSummary>),
         total: categoryTotal.get(category) ?? 0,
-      }))(),
+      })),
     /** Titles holding `text` as typed: wildcards and quotes in it match themselves. */
     searchByTitle: (text: string, category: string, slice: Slice): { rows: ArticleSummary[]; total: number } => {
       const params = { category, pattern: containsPattern(text) };
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         rows: search.all({ ...params, ...slice }).map(withTime<ArticleSummary>),
         total: searchTotal.get(params) ?? 0,
-      }))();
+      }));
     },
     /** The article with this opening counted, or null when there is none. */
     open: (articleId: number): ArticleDetail | null => {
@@ -142,10 +143,10 @@ export function createArticleRepository(db: Db, now: () => number) {
     exists: (articleId: number): boolean => exists.get(articleId) !== undefined,
     /** Newest first. */
     commentPage: (articleId: number, slice: Slice): { rows: ArticleComment[]; total: number } =>
-      db.transaction(() => ({
+      inTransaction(db, () => ({
         rows: comments.all({ articleId, ...slice }).map(withTime<ArticleComment>),
         total: commentTotal.get(articleId) ?? 0,
-      }))(),
+      })),
     appendComment: (articleId: number, authorId: number, text: string, limit: CommentLimit): ArticleCommentOutcome =>
       append.immediate(articleId, authorId, text, limit, now()),
     addArticle(article: NewArticle): number {

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inTransaction } from './together';
 import type { Slice } from './rankings';
 import { containsPattern } from './like-pattern';
 import { timeText } from './time-text';
@@ -130,7 +131,7 @@ export function createMarketRepository(db: Db, now: () => number) {
 
   return {
     equipmentPage: (slice: Slice): { rows: EquipmentSummary[]; total: number } =>
-      db.transaction(() => ({ rows: equipmentPage.all(slice), total: equipmentTotal.get() ?? 0 }))(),
+      inTransaction(db, () => ({ rows: equipmentPage.all(slice), total: equipmentTotal.get() ?? 0 })),
     /** The item with this opening counted, or null. */
     openEquipment(equipmentId: number): EquipmentDetail | null {
       const row = openEquipment.get(equipmentId);
@@ -150,7 +151,7 @@ export function createMarketRepository(db: Db, now: () => number) {
         sponsorPattern: containsPattern(filter.sponsorName),
         brandPattern: containsPattern(filter.brandName),
       };
-      return db.transaction(() => ({ rows: sponsorPage.all({ ...params, ...slice }), total: sponsorTotal.get(params) ?? 0 }))();
+      return inTransaction(db, () => ({ rows: sponsorPage.all({ ...params, ...slice }), total: sponsorTotal.get(params) ?? 0 }));
     },
     /** The brand without counting a reading: for previews that nobody opened. */
     findSponsor: (sponsorId: number): SponsorDetail | null => sponsorDetail(sponsorId, false),

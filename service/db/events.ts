@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inImmediateTransaction } from './together';
 import { createViewTally } from './view-tally';
 
 /** "0" open for sign-up, "1" under way, "2" ended. */
@@ -156,7 +157,7 @@ export function createEventRepository(db: Db, now: () => number) {
      * and the unique pair decides a race between two taps.
      */
     signUp(participant: NewParticipant, nowText: string): SignUpOutcome {
-      return db.transaction((): SignUpOutcome => {
+      return inImmediateTransaction(db, (): SignUpOutcome => {
         const status = state.get({ id: participant.activityId, now: nowText })?.status;
         if (status === undefined) return { kind: 'missing' };
         if (status === '2') return { kind: 'ended' };
@@ -165,7 +166,7 @@ export function createEventRepository(db: Db, now: () => number) {
         if (liveUser.get(participant.userId) === undefined) return { kind: 'signed_out' };
         const info = insertParticipant.run({ ...participant, createdAt: now() });
         return info.changes === 0 ? { kind: 'duplicate' } : { kind: 'added', participantId: Number(info.lastInsertRowid) };
-      }).immediate();
+      });
     },
     idByName: (name: string): number | null => idByName.get(name) ?? null,
     /** Keeps a demo competition under way: its window moves to the given one once it has ended. */

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inTransaction } from './together';
 
 export interface LoginLimits {
   /** Failures for one account from one address. */
@@ -91,10 +92,10 @@ export function createLoginFailureRepository(db: Db) {
     },
     /** The password was right: this attempt and the earlier failures of the same account and address are gone. */
     succeeded(id: number, phone: string, address: string): void {
-      db.transaction(() => {
+      inTransaction(db, () => {
         removeOne.run(id);
         removePair.run(phone, address);
-      })();
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { inTransaction } from './together';
 import type { Slice } from './rankings';
 import { timeText } from './time-text';
 import {
@@ -341,13 +342,13 @@ export function createModerationRepository(db: Db, now: () => number) {
     /** Only the command line calls this: no request can give or take the role. */
     setRole: (phone: string, role: Role): RoleOutcome => changeRole.immediate(phone, role),
     pendingPage(slice: Slice): { rows: ReviewPost[]; total: number } {
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         rows: pending.all(unreviewedStatus, slice.limit, slice.offset).map(reviewPost),
         total: pendingCount.get(unreviewedStatus) ?? 0,
-      }))();
+      }));
     },
     openReportPage(slice: Slice): { rows: OpenReport[]; total: number } {
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         rows: openReports.all(slice.limit, slice.offset).map((row) => {
           const post = postById.get(row.postId);
           if (post === undefined) throw new Error('a joined post went missing');
@@ -356,7 +357,7 @@ export function createModerationRepository(db: Db, now: () => number) {
           return toOpenReport(row, reviewPost(post), comment === undefined ? null : toReviewComment(comment));
         }),
         total: openReportTotal.get() ?? 0,
-      }))();
+      }));
     },
     /** One transaction: the status, the answered reports, the notifications and the audit entry. */
     decide: (decision: Decision): DecisionOutcome => decide.immediate(decision),
