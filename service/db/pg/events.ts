@@ -11,6 +11,7 @@ import type {
   SignUpOutcome,
 } from '../events';
 import type { PgDb } from './client';
+import { freshRead } from './fresh-read';
 import { countOf, pageTotalColumn, readPage } from './page';
 import { createPgViewTally } from './view-tally';
 
@@ -24,6 +25,10 @@ const summaryColumns = `activity_id AS "activityId", activity_name AS "activityN
 
 export function createPgEventRepository(db: PgDb, now: () => number): Async<EventRepository> {
   const readings = createPgViewTally(db, 'activities', 'activity_id', 'reading_times');
+  // Asked by every read of a list: callers arriving together share one round trip.
+  const readListVersion = freshRead(async () =>
+    String((await db.one<{ version: string }>("SELECT version FROM list_versions WHERE name = 'activities'"))?.version ?? 0),
+  );
 
   return {
     async addActivity(activity: NewActivity): Promise<number> {
@@ -52,8 +57,7 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
       return row?.id ?? 0;
     },
     /** Moves with every write to the events, on any instance. */
-    listVersion: async (): Promise<string> =>
-      String((await db.one<{ version: string }>("SELECT version FROM list_versions WHERE name = 'activities'"))?.version ?? 0),
+    listVersion: (): Promise<string> => readListVersion(),
     // Under way first, then open ones by the nearest start, then ended ones from the latest.
     page: (category: string, nowText: string, window: PageWindow) =>
       readPage<ActivitySummary>(

@@ -5,6 +5,7 @@ import { containsPattern } from '../like-pattern';
 import { timeText } from '../time-text';
 import { asciiFold } from './ascii-fold';
 import type { PgDb } from './client';
+import { freshRead } from './fresh-read';
 import { countOf, pageTotalColumn, readPage } from './page';
 import { lockWriter } from './write-lock';
 
@@ -66,6 +67,8 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
   const viewerOf = (viewer: number | null) => viewer ?? 0;
   const searchTotals = new Map<string, number>();
   let searchTotalsVersion = '';
+  // Asked by nearly every read of the feed and search: callers arriving together share one round trip.
+  const readFeedVersion = freshRead(async () => String((await db.one<{ version: string }>(feedVersionQuery))?.version ?? 0));
 
   /**
    * A page of cards, newest first, and the count of every match. `where` is the condition as the page
@@ -101,14 +104,14 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
   const visibleTo = `p.post_id = $2 AND (${publicCondition} OR p.author_id = $1)`;
 
   return {
-    feedVersion: async (): Promise<string> => String((await db.one<{ version: string }>(feedVersionQuery))?.version ?? 0),
+    feedVersion: (): Promise<string> => readFeedVersion(),
     feedPage: (viewer: number | null, slice: Slice) =>
       page(publicCondition, [viewerOf(viewer)], slice, { inPage: `(${publicCount})`, alone: publicCount, params: [] }),
     async searchPage(keyword: string, viewer: number | null, slice: Slice) {
       const pattern = containsPattern(keyword);
       // A search's total is remembered per keyword until the feed changes (its version is the
       // shared one, so a write on any instance drops it here too); later pages count nothing.
-      const version = String((await db.one<{ version: string }>(feedVersionQuery))?.version ?? 0);
+      const version = await readFeedVersion();
       if (version !== searchTotalsVersion) {
         searchTotals.clear();
         searchTotalsVersion = version;
