@@ -553,6 +553,36 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 82,
+    name: 'versions of the ranking lists',
+    sql: `
+      CREATE TRIGGER match_rankings_listed_insert AFTER INSERT ON match_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('match_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER match_rankings_listed_update AFTER UPDATE ON match_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('match_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER match_rankings_listed_delete AFTER DELETE ON match_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('match_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER person_rankings_listed_insert AFTER INSERT ON person_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('person_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER person_rankings_listed_update AFTER UPDATE ON person_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('person_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER person_rankings_listed_delete AFTER DELETE ON person_rankings BEGIN
+        INSERT INTO list_versions (name, version) VALUES ('person_rankings', 1)
+          ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
+  {
     version: 90,
     name: 'competition catches and the standings computed from them',
     // A competition event names the ranking its approved catches score, optionally its water area

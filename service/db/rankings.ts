@@ -40,6 +40,8 @@ export interface RankingPage<T> {
  * Rankings change when a competition is scored, and are read on every visit of the ranking tab:
  * reads come from a cache that every write here clears. Rows handed out are shared; callers read them only.
  */
+export type RankingList = 'match_rankings' | 'person_rankings';
+
 export function createRankingRepository(db: Db) {
   const cache = createReadCache(db);
   const matchColumns = 'rank_id AS rankId, rank_title AS rankTitle, img_url AS imgUrl, rank_type AS rankType, sort';
@@ -74,6 +76,8 @@ export function createRankingRepository(db: Db) {
     'INSERT INTO points_items (rank_id, level, name, r_desc, points) VALUES (@rankId, @level, @name, @rDesc, @points)',
   );
 
+  const listVersion = db.prepare<[string], number>('SELECT COALESCE(MAX(version), 0) FROM list_versions WHERE name = ?').pluck();
+
   function write<T>(run: () => T): T {
     const result = run();
     cache.clear();
@@ -83,6 +87,8 @@ export function createRankingRepository(db: Db) {
   return {
     /** Drops what is cached, for writes to these tables made elsewhere on this connection. */
     forget: (): void => cache.clear(),
+    /** Moves with every write to the table that list reads, on any connection or instance. */
+    listVersion: (list: RankingList): string => String(listVersion.get(list) ?? 0),
     /** An empty type lists every kind. */
     matchRankings: (rankType: string, slice: Slice): RankingPage<MatchRanking> =>
       cache.read(`match|${slice.limit}|${slice.offset}|${rankType}`, () =>

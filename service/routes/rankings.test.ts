@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync } from 'node:zlib';
 import { envelope, removeDataDirs, startTestService, type TestService } from '../testing/harness';
+import { openTestStore } from '../testing/store';
 
 // Read-only endpoints over the demo data: one service for the whole file.
 let service: TestService;
@@ -51,6 +53,34 @@ describe('competition rankings by category', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/jpeg');
     expect(String(picture.headers['cache-control'])).toMatch(/max-age=\d{6,}/);
+  });
+});
+
+describe('rankings as they change', () => {
+  it('lists what another instance wrote to either table at the next read, compressed or not', async () => {
+    const store = openTestStore(service);
+    try {
+      const list = async (accept: string) => {
+        const response = await service.post('/api/ranking/findListByCategory', { rankType: 'big_fish', pageQuery: { pageNumber: 1, pageSize: 20 } }, undefined, {
+          headers: { 'accept-encoding': accept },
+        });
+        const bytes = response.headers['content-encoding'] === 'br' ? brotliDecompressSync(response.rawPayload) : response.rawPayload;
+        return (JSON.parse(bytes.toString('utf8')) as { result: PageResult }).result;
+      };
+      const before = await list('br');
+      expect(await list('')).toEqual(before);
+      await store.run("UPDATE match_rankings SET rank_title = '改过的标题' WHERE rank_type = 'big_fish' AND sort = (SELECT MIN(sort) FROM match_rankings WHERE rank_type = 'big_fish')");
+      const after = await list('br');
+      expect(after.records[0]?.rankTitle).toBe('改过的标题');
+      expect(after.total).toBe(before.total);
+      const people = await page('/api/person/ranking/findPageByCondition', { pageQuery: { pageNumber: 1, pageSize: 100 } });
+      await store.run("UPDATE person_rankings SET p_name = '新名字' WHERE p_level = (SELECT MIN(p_level) FROM person_rankings)");
+      const changed = await page('/api/person/ranking/findPageByCondition', { pageQuery: { pageNumber: 1, pageSize: 100 } });
+      expect(changed.records[0]?.pName).toBe('新名字');
+      expect(changed.total).toBe(people.total);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -560,6 +560,25 @@ export const pgMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 82,
+    name: 'versions of the ranking lists',
+    sql: `
+      CREATE FUNCTION table_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO list_versions (name, version) VALUES (TG_TABLE_NAME, 1)
+          ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER match_rankings_listed_insert AFTER INSERT ON match_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+      CREATE TRIGGER match_rankings_listed_update AFTER UPDATE ON match_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+      CREATE TRIGGER match_rankings_listed_delete AFTER DELETE ON match_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+      CREATE TRIGGER person_rankings_listed_insert AFTER INSERT ON person_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+      CREATE TRIGGER person_rankings_listed_update AFTER UPDATE ON person_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+      CREATE TRIGGER person_rankings_listed_delete AFTER DELETE ON person_rankings FOR EACH ROW EXECUTE FUNCTION table_listed();
+    `,
+  },
+  {
     version: 90,
     name: 'competition catches and the standings computed from them',
     sql: `

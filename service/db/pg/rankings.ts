@@ -1,13 +1,19 @@
 import type { Async } from '../async';
-import type { MatchRanking, PersonRanking, PointsItem, RankingPage, RankingRepository, Slice } from '../rankings';
+import type { MatchRanking, PersonRanking, PointsItem, RankingList, RankingPage, RankingRepository, Slice } from '../rankings';
 import type { PgDb } from './client';
+import { freshRead } from './fresh-read';
 import { countOf, pageTotalColumn, readPage } from './page';
 
 const matchColumns = 'rank_id AS "rankId", rank_title AS "rankTitle", img_url AS "imgUrl", rank_type AS "rankType", sort';
 
 /** Read straight from the database every time: another instance may have scored a competition. */
 export function createPgRankingRepository(db: PgDb, _now?: () => number): Async<RankingRepository> {
+  // Asked by every read of a list: callers arriving together share one round trip.
+  const versionOf = (list: RankingList) =>
+    freshRead(async () => String((await db.one<{ version: string }>('SELECT version FROM list_versions WHERE name = $1', [list]))?.version ?? 0));
+  const versions = { match_rankings: versionOf('match_rankings'), person_rankings: versionOf('person_rankings') };
   return {
+    listVersion: (list: RankingList): Promise<string> => versions[list](),
     // Nothing is cached here.
     forget: async (): Promise<void> => {},
     /** An empty type lists every kind. */
