@@ -273,6 +273,33 @@ describe('names and focus', () => {
   }, 60_000);
 });
 
+describe('moving content', () => {
+  it('the home banner has a pause button that keeps it still until pressed again; its dots are 24 px targets', async () => {
+    const page = await openLoggedIn('pages/tabbar/home');
+    try {
+      const carousel = section(page, 'pages/tabbar/home').locator('.carousel').first();
+      const shown = () => carousel.locator('.carousel__track').evaluate((el) => getComputedStyle(el).transform);
+      const pause = carousel.getByRole('button', { name: '暂停轮播' });
+      expect(await pause.getAttribute('aria-pressed')).toBe('false');
+      await pause.tap();
+      expect(await pause.getAttribute('aria-pressed')).toBe('true');
+      // Away from the carousel, so that it is not merely held by the focus.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const before = await shown();
+      await page.waitForTimeout(5000);
+      expect(await shown()).toBe(before);
+      await pause.tap();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await expect.poll(shown, { timeout: 10_000 }).not.toBe(before);
+      for (const box of await carousel.locator('.carousel__dot').evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect()))) {
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+      }
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
 describe('reduced motion', () => {
   it('keeps the home carousel still and starts no feed video by itself', async () => {
     const page = await harness.context.newPage();

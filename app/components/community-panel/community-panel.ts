@@ -4,7 +4,9 @@
 //
 // The panel runs inside a page (the community page, or the home page's community tab). Its
 // video plays only while that page is the one on screen and the panel is active; covering the
-// page, hiding it or leaving the tab pauses it. Inline videos are always muted.
+// page, hiding it or leaving the tab pauses it. Inline videos are always muted, and a video
+// stops after INLINE_PLAY_MS: moving content may run at most a few seconds on its own. It plays
+// again only when another video has taken its place (or the page is shown again).
 
 import { computed, reactive, ref, type ComputedRef } from 'vue';
 import { isCommunityEnabled } from '../../core/community-enabled';
@@ -26,6 +28,8 @@ export const NOTIFICATIONS_URL = '/pages/community/notifications';
 export const PAGE_SIZE = 10;
 export const REFRESH_THROTTLE_MS = 1500;
 export const AUTOPLAY_CHECK_MS = 120;
+/** How long an inline video plays by itself before it stops. */
+export const INLINE_PLAY_MS = 5000;
 export const REFRESH_THRESHOLD_PX = 50;
 export const LOWER_THRESHOLD_PX = 100;
 /** Cards whose pictures load at once with high priority: the first screen of both columns. */
@@ -234,8 +238,22 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     return `post-video-${postId}`;
   }
 
+  let playStop: TimerHandle | null = null;
+
+  function cancelPlayStop(): void {
+    if (playStop === null) return;
+    host.clock.clearTimeout(playStop);
+    playStop = null;
+  }
+
   function play(postId: number): void {
     host.video.play(ctx.page.id, videoElementId(postId), { muted: true }).catch(() => undefined);
+    cancelPlayStop();
+    // It stays the active video, so the next check does not start it again.
+    playStop = host.clock.setTimeout(() => {
+      playStop = null;
+      if (state.activeVideoPostId === postId) pause(postId);
+    }, INLINE_PLAY_MS);
   }
 
   function pause(postId: number): void {
@@ -245,6 +263,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
   function forgetActiveVideo(): void {
     const previous = state.activeVideoPostId;
     state.activeVideoPostId = null;
+    cancelPlayStop();
     if (previous !== null) pause(previous);
   }
 

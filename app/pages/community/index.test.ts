@@ -426,6 +426,27 @@ describe('active video', () => {
     expect(video.playing()).toEqual([]);
   });
 
+  it('an inline video stops by itself after 5 s and does not start again while it stays the middle one', async () => {
+    const { t, p, view, video } = await withVideos();
+    p.panel.onScroll();
+    await t.clock.advance(120);
+    expect(video.playing()).toEqual(['post-video-2']);
+    await t.clock.advance(4800);
+    expect(video.playing()).toEqual(['post-video-2']);
+    await t.clock.advance(200);
+    expect(video.playing()).toEqual([]);
+    p.panel.onScroll();
+    await t.clock.advance(500);
+    expect(video.playing()).toEqual([]);
+    // Another video in the middle plays, for its own 5 s.
+    view.cards.splice(0, 3, card(1, 100, 200), card(2, 200, 250), card(3, 300, 500));
+    p.panel.onScroll();
+    await t.clock.advance(120);
+    expect(video.playing()).toEqual(['post-video-3']);
+    await t.clock.advance(5000);
+    expect(video.playing()).toEqual([]);
+  });
+
   it('coming back to the page plays the middle video again', async () => {
     const { t, p, video } = await withVideos();
     p.panel.onScroll();
