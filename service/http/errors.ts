@@ -35,7 +35,8 @@ export function installErrorHandler(app: FastifyInstance, outages?: OutageWatch)
       outages?.failed('file store');
       return reply.code(503).send(fail(503, reading ? messages.readUnavailable : messages.storageUnavailable));
     }
-    if (isDatabaseUnreachable(error)) {
+    // On SQLite a reset socket is a client's, never the database's.
+    if (outages?.remoteDatabase === true && isDatabaseUnreachable(error)) {
       outages?.failed('database');
       return reply.code(503).send(fail(503, messages.unavailable));
     }

@@ -65,7 +65,7 @@ export function installMetrics(app: FastifyInstance, token: string): Metrics {
     buckets: durationBuckets,
     registers: [registry],
   });
-  const uploadBytes = new Counter({ name: 'quellfin_upload_bytes_total', help: 'Bytes of upload bodies received', registers: [registry] });
+  const uploadBytes = new Counter({ name: 'quellfin_upload_bytes_total', help: 'Bytes of upload bodies, as announced by the upload requests answered', registers: [registry] });
   new Gauge({
     name: 'quellfin_open_connections',
     help: 'Client connections open on this instance',

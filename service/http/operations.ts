@@ -25,7 +25,7 @@ export function installOperations(
 ): { outages: OutageWatch; metrics: Metrics } {
   installRequestIdHeader(app);
   const drain = installDrain(app, settings.drainTimeoutMs);
-  const outages = createOutageWatch(app.log, { database: () => store.probe(), 'file store': () => files.probe() });
+  const outages = createOutageWatch(app.log, { database: () => store.probe(), 'file store': () => files.probe() }, store.kind === 'postgres');
   app.addHook('onClose', async () => outages.close());
   registerHealthRoutes(app, {
     drain,

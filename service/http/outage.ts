@@ -24,6 +24,8 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 }
 
 export interface OutageWatch {
+  /** Whether the database lives across a network (PostgreSQL): only then can a socket fault be its outage. */
+  readonly remoteDatabase: boolean;
   /** A request failed because the part is unreachable: counted, and the first one opens an outage. */
   failed(part: OutsidePart): void;
   close(): void;
@@ -36,7 +38,7 @@ type Probes = Record<OutsidePart, () => Promise<void>>;
  * 503 in between; a stack per request would fill the log (and the disk) during a long outage.
  * While a part is away, it is probed every `probeMs` to see it come back.
  */
-export function createOutageWatch(log: FastifyBaseLogger, probes: Probes, probeMs = 1000): OutageWatch {
+export function createOutageWatch(log: FastifyBaseLogger, probes: Probes, remoteDatabase: boolean, probeMs = 1000): OutageWatch {
   const open = new Map<OutsidePart, { since: number; failures: number; timer: NodeJS.Timeout }>();
 
   function probe(part: OutsidePart): void {
@@ -54,6 +56,7 @@ export function createOutageWatch(log: FastifyBaseLogger, probes: Probes, probeM
   }
 
   return {
+    remoteDatabase,
     failed(part) {
       const outage = open.get(part);
       if (outage !== undefined) {
