@@ -27,3 +27,33 @@ describe('the audit log on SQLite', () => {
     db.close();
   });
 });
+
+describe('a repeated take-down on SQLite', () => {
+  it('of a post already down answers only the report sent since, telling the reporter and not the author again', () => {
+    const db = openDatabase(':memory:');
+    migrate(db, 0);
+    let clock = 1000;
+    const repo = createModerationRepository(db, () => clock);
+    const user = (name: string) => Number(db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run(name).lastInsertRowid);
+    const [author, operator, first, second] = [user('author'), user('operator'), user('first'), user('second')];
+    const postId = Number(
+      db.prepare("INSERT INTO posts (author_id, content, content_type, visibility, review_status, created_at) VALUES (?, 'x', 'TEXT', 'PUBLIC', 'PENDING', 0)")
+        .run(author).lastInsertRowid,
+    );
+    const reportBy = (reporter: number) =>
+      db.prepare("INSERT INTO reports (reporter_id, target_type, target_id, reason, created_at) VALUES (?, 'POST', ?, 'AD', ?)").run(reporter, postId, clock - 1);
+    const noticesOf = (recipient: number) =>
+      db.prepare<[number], { eventType: string }>('SELECT event_type AS eventType FROM notifications WHERE recipient_id = ? ORDER BY notification_id').all(recipient);
+
+    reportBy(first);
+    expect(repo.decide({ operatorId: operator, postId, action: 'TAKE_DOWN', reason: '广告' })).toMatchObject({ kind: 'decided', notified: 2 });
+    clock += 1000;
+    reportBy(second);
+    clock += 1000;
+    expect(repo.decide({ operatorId: operator, postId, action: 'TAKE_DOWN', reason: '广告' })).toMatchObject({ kind: 'decided', reviewStatus: 'DOWN', notified: 1 });
+    expect(noticesOf(author)).toEqual([{ eventType: 'CONTENT_DOWN' }]);
+    expect(noticesOf(first)).toEqual([{ eventType: 'REPORT_RESULT' }]);
+    expect(noticesOf(second)).toEqual([{ eventType: 'REPORT_RESULT' }]);
+    db.close();
+  });
+});

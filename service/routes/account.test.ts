@@ -39,6 +39,16 @@ describe('registration', () => {
     expect(await service.query('SELECT id FROM users WHERE phone = ?', '13900001111')).toEqual([]);
   });
 
+  it.each([
+    ['8 letters', '8-chars!'],
+    ['8 characters that are not ASCII', '千岛湖翘嘴鲈鱼鳜'],
+  ])('accepts a password of exactly %s (7 are refused above)', async (_label, password) => {
+    expect([...password]).toHaveLength(8);
+    const service = await start();
+    expect((await service.post(register, { phone: '13900002222', password })).statusCode).toBe(200);
+    expect((await service.post('/api/wx/login/loginByPhoneAndPassword', { phone: '13900002222', password })).statusCode).toBe(200);
+  });
+
   it('returns a working token, stores only a scrypt hash and refuses the same phone twice', async () => {
     const service = await start();
     const response = await service.post(register, { phone: '13900001111', password: 'tight-lines' });

@@ -54,15 +54,17 @@ describe('toggleLike', () => {
   });
 
   it.each([
-    ['unlike at 0 shows 0, not -1', { postId: 3, liked: true, likeCount: 0 }, { liked: false, likeCount: 0 }],
-    ['missing fields count as not liked and 0', { postId: 3 }, { liked: true, likeCount: 1 }],
-  ])('%s', async (_label, post: LikeablePost, optimistic) => {
+    ['unlike at 0 shows 0, not -1', { postId: 3, liked: true, likeCount: 0 }, { liked: false, likeCount: 0 }, { liked: true, likeCount: 0 }],
+    ['missing fields count as not liked and 0', { postId: 3 }, { liked: true, likeCount: 1 }, { liked: false, likeCount: 0 }],
+    ['a like at 7 that fails', { postId: 3, liked: false, likeCount: 7 }, { liked: true, likeCount: 8 }, { liked: false, likeCount: 7 }],
+  ])('%s', async (_label, post: LikeablePost, optimistic, before) => {
     const t = loggedIn();
     const done = toggleLike(t.ctx, post, {});
     expect(post).toMatchObject(optimistic);
     await (await t.backend.next(optimistic.liked ? LIKE_PATH : CANCEL_LIKE_PATH)).fail();
     await done;
-    expect(post.likeCount ?? 0).toBeGreaterThanOrEqual(0);
+    // The failure puts back exactly what was there, missing fields included.
+    expect({ liked: post.liked, likeCount: post.likeCount }).toEqual(before);
   });
 
   it('a transport failure puts the previous values back and frees the post', async () => {

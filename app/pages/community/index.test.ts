@@ -119,6 +119,24 @@ describe('community panel: paging', () => {
     expect(feedRequests(t)).toEqual([1]);
   });
 
+  it('switching to another tab and back after two pages sends no feed request and keeps the 20 posts', async () => {
+    const t = setup();
+    serveFeed(t, { 1: posts(10), 2: posts(10, 11), 3: posts(10, 21) });
+    const { panel } = await t.open<CommunityPage>(COMMUNITY);
+    panel.loadMore();
+    await t.flush();
+    expect(panel.state.postList).toHaveLength(20);
+    // The home page's tab strip turns the panel off and on; a page above hides and shows it.
+    panel.setActive(false);
+    await t.clock.advance(5000);
+    panel.setActive(true);
+    await t.open(COVERING_PAGE);
+    await t.host.navigator.navigateBack();
+    await t.flush();
+    expect(feedRequests(t)).toEqual([1, 2]);
+    expect(panel.state.postList.map((post) => post.postId)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('a full page asks for the next at the end; a short page ends the feed', async () => {
     const t = setup();
     serveFeed(t, { 1: posts(10), 2: [] });

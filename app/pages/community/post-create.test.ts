@@ -154,6 +154,11 @@ describe('composer: draft restore on opening', () => {
     expect(page.state.content).toBe(content);
     expect(page.state.mediaItems).toHaveLength(count);
   });
+
+  it('a stored draft of 10 media restores as the first 9, in their order', async () => {
+    const { page } = await setup({ draft: { content: '十张', mediaItems: imageItems(10) }, restore: true });
+    expect(page.state.mediaItems.map((item) => item.id)).toEqual(imageItems(9).map((item) => item.id));
+  });
 });
 
 async function setupWithThumbnail(draft: unknown) {

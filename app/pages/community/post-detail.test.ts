@@ -432,6 +432,26 @@ describe('post detail: writing comments', () => {
     expect(new Set(ids).size).toBe(4);
   });
 
+  it('the same text to two different replies of one thread carries two request ids', async () => {
+    const t = setup();
+    const thread = [comment(1, { replyCount: 2, replyPreviewList: [reply(11, 1), reply(12, 1)] })];
+    const page = await openWith(t, ok(postDetail()), thread);
+    const root = page.state.commentList[0]!;
+    const ids: unknown[] = [];
+    for (const target of root.replyPreviewList) {
+      page.openReplyToReply(target, root);
+      page.setCommentContent('同问');
+      const sent = page.sendComment();
+      const held = await t.backend.next(APPEND_COMMENT_PATH);
+      ids.push((held.request.body as { clientRequestId: unknown }).clientRequestId);
+      // Unanswered, so the text stays ready for a resend: to the same reply it would reuse its id.
+      await held.reply('fail');
+      await sent;
+    }
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
   it('every send carries its own request id', () => {
     const digits = [0, 0.99, 0.5, 0.25, 0.0625, 0.75, 0.875, 0.1];
     let i = 0;

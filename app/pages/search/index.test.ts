@@ -55,6 +55,22 @@ describe('search: articles', () => {
     expect(t.host.requests).toHaveLength(2);
   });
 
+  it('a second search replaces the results and starts again at page 1', async () => {
+    const { t, page } = await open();
+    t.backend.handle('POST', ARTICLE_SEARCH_PATH, (req) => {
+      const body = req.body as { title: string };
+      return body.title === '翘嘴' ? articles(10) : articles(2, 51);
+    });
+    page.onSearch('翘嘴');
+    await t.flush();
+    page.loadMore();
+    await t.flush();
+    page.onSearch('鳜鱼');
+    await t.flush();
+    expect(page.state.resultList.map((row) => row.articleId)).toEqual([51, 52]);
+    expect((t.host.requests.at(-1)?.body as { pageQuery: unknown }).pageQuery).toEqual({ pageNumber: 1, pageSize: 10 });
+  });
+
   it('spaces only empty the results, hide the empty text and send nothing', async () => {
     const { t, page } = await open();
     t.backend.handle('POST', ARTICLE_SEARCH_PATH, ok({ records: [] }));

@@ -48,6 +48,28 @@ describe.skipIf(testPgServerUrl() === null)('review decisions on PostgreSQL, two
     return { postId: post!.postId, authorId };
   }
 
+  it('a repeated take-down of a post already down tells the new reporter only, not the author again', async () => {
+    const db = pools[0]!;
+    const operatorId = await userId(db, 'operator');
+    const { postId, authorId } = await reportedPost(db, 1);
+    let clock = at;
+    const repo = createPgModerationRepository(db, () => clock);
+    expect(await repo.decide({ operatorId, postId, action: 'TAKE_DOWN', reason: '广告' })).toMatchObject({ kind: 'decided', notified: 2 });
+    clock += 1000;
+    const late = await userId(db, 'late reporter');
+    await db.run(`INSERT INTO reports (reporter_id, target_type, target_id, reason, created_at) VALUES ($1, 'POST', $2, 'AD', $3)`, [late, postId, clock]);
+    clock += 1000;
+    expect(await repo.decide({ operatorId, postId, action: 'TAKE_DOWN', reason: '广告' })).toMatchObject({ kind: 'decided', reviewStatus: 'DOWN', notified: 1 });
+    const told = await db.query<{ recipientId: number; eventType: string }>(
+      'SELECT recipient_id AS "recipientId", event_type AS "eventType" FROM notifications WHERE target_id = $1 AND recipient_id IN ($2, $3) ORDER BY notification_id',
+      [postId, authorId, late],
+    );
+    expect(told).toEqual([
+      { recipientId: authorId, eventType: 'CONTENT_DOWN' },
+      { recipientId: late, eventType: 'REPORT_RESULT' },
+    ]);
+  });
+
   const decisions: ReviewAction[] = ['TAKE_DOWN', 'APPROVE'];
 
   it.each(decisions)('%s sent from both instances at once is applied once and told once', async (action) => {

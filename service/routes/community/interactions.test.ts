@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../../testing/harness';
 import { communityEnv, publish, signUp } from '../../testing/community';
+import { runOperatorCommand } from '../../admin/operator-command';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
@@ -74,16 +75,38 @@ describe('post likes', () => {
     expect(await unread(service, fan)).toBe(0);
   });
 
-  it.each([
-    ['no login', undefined, { postId: 1 }, 401],
-    ['a missing post', 'fan', { postId: 999 }, 404],
-    ['no post id', 'fan', {}, 400],
-    ['a post id that is not a number', 'fan', { postId: 'abc' }, 400],
-  ])('are refused for %s', async (_case, who, body, status) => {
+  it.each(
+    (['/api/interaction/likePost', '/api/interaction/cancelLikePost'] as const).flatMap((path) =>
+      (
+        [
+          ['no login', undefined, { postId: 1 }, 401],
+          ['a missing post', 'fan', { postId: 999 }, 404],
+          ['no post id', 'fan', {}, 400],
+          ['a post id that is not a number', 'fan', { postId: 'abc' }, 400],
+        ] as const
+      ).map(([label, who, body, status]) => [path, label, who, body, status] as const),
+    ),
+  )('%s is refused for %s', async (path, _case, who, body, status) => {
     const { service, fan } = await setUp();
-    const response = await call(service, '/api/interaction/likePost', body, who === undefined ? undefined : fan);
+    const response = await call(service, path, body, who === undefined ? undefined : fan);
     expect(response.status).toBe(status);
     expect(response.code).toBe(status);
+  });
+
+  it('a post taken down answers 404 to liking and to unliking alike, and keeps its likes', async () => {
+    const { service, fan, postId } = await setUp();
+    await call(service, '/api/interaction/likePost', { postId }, fan);
+    const phone = '13911110000';
+    const made = envelope(await service.post('/api/wx/login/registerAccount', { phone, password: 'operator-test' })).result as { Authorization: string };
+    const env = { QUELLFIN_DATA_DIR: service.dataDir, ...(service.settings.databaseUrl === null ? {} : { DATABASE_URL: service.settings.databaseUrl }) };
+    const quiet = { log: () => undefined, error: () => undefined };
+    expect(await runOperatorCommand(['grant', phone], env, quiet, () => service.clock.now)).toBe(0);
+    expect((await call(service, '/admin/api/posts/decide', { postId, action: 'TAKE_DOWN' }, made.Authorization)).status).toBe(200);
+
+    for (const path of ['/api/interaction/likePost', '/api/interaction/cancelLikePost']) {
+      expect(await call(service, path, { postId }, fan), path).toMatchObject({ status: 404, code: 404 });
+    }
+    expect((await service.query<{ n: number }>('SELECT like_count AS n FROM posts WHERE post_id = ?', postId))[0]?.n).toBe(1);
   });
 });
 

@@ -228,6 +228,9 @@ describe('deleting', () => {
     const refused = await call(service, '/api/post/delById', { postId }, fan);
     expect(refused).toMatchObject({ status: 403, code: 403 });
     expect((await feed(service, 1)).total).toBe(1);
+    // A refused delete touches nothing of the post: its author's notices about it are all still there.
+    expect(envelope(await service.post('/api/notification/unreadCount', {}, author)).result).toBe(2);
+    expect((await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM notifications'))[0]?.n).toBe(2);
     expect((await call(service, '/api/post/delById', { postId })).status).toBe(401);
 
     expect((await call(service, '/api/post/delById', { postId }, author)).status).toBe(200);
