@@ -119,7 +119,8 @@ describe('my posts and notifications against the service', () => {
     expect(card).toMatchObject({ unread: true, title: expect.stringMatching(/ 评论了你的帖子$/) });
     await page.openNotice(card!.notice);
     await t.flush();
-    expect(t.host.navigations.at(-1)?.url).toMatch(new RegExp(`^/pages/community/post-detail\\?postId=${postId}&rootId=\\d+$`));
+    // The comment itself goes along, so the detail can bring it into view.
+    expect(t.host.navigations.at(-1)?.url).toMatch(new RegExp(`^/pages/community/post-detail\\?postId=${postId}&rootId=\\d+&commentId=\\d+$`));
 
     const reread = await appAs(demoToken).open<NotificationsPage>('/pages/community/notifications');
     expect(reread.display.cards.find((c) => c.notice.notificationId === card!.notice.notificationId)?.unread).toBe(false);
