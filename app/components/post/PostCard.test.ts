@@ -26,6 +26,13 @@ describe('PostCard', () => {
     expect(bare.find('button[aria-pressed]').text()).toBe('0');
   });
 
+  it('the like toggle keeps its name in both states; only aria-pressed tells them apart', () => {
+    const off = mount(PostCard, { props: { post: post({ liked: false }), now: NOW } }).get('button[aria-pressed]');
+    const on = mount(PostCard, { props: { post: post({ liked: true, likeCount: 4 }), now: NOW } }).get('button[aria-pressed]');
+    expect([off.attributes('aria-label'), off.attributes('aria-pressed')]).toEqual(['点赞，3人已赞', 'false']);
+    expect([on.attributes('aria-label'), on.attributes('aria-pressed')]).toEqual(['点赞，4人已赞', 'true']);
+  });
+
   it('a video cover carries a muted inline player under the post id, and the play badge', () => {
     const wrapper = mount(PostCard, { props: { post: post({ mediaCoverUrl: '/files/v.mp4', mediaCoverType: 'VIDEO' }), now: NOW } });
     const video = wrapper.find('video');

@@ -67,7 +67,8 @@ describe('modal', () => {
     expect(wrapper.get(`#${labelledBy}`).text()).toBe('提示');
     const buttons = wrapper.findAll('button');
     expect(buttons.map((b) => b.text())).toEqual(['取消', '删除']);
-    expect(document.activeElement).toBe(buttons[1]!.element);
+    // The harmless answer takes the focus first.
+    expect(document.activeElement).toBe(buttons[0]!.element);
 
     await buttons[1]!.trigger('click');
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
