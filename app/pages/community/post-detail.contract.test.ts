@@ -112,6 +112,8 @@ describe('my posts and notifications against the service', () => {
     detail.setCommentContent('大鱼！');
     await detail.sendComment();
     await visitor.flush();
+    const sent = detail.state.commentList.find((c) => c.content === '大鱼！');
+    expect(sent?.commentId).toEqual(expect.any(Number));
 
     const t = appAs(demoToken);
     const page = await t.open<NotificationsPage>('/pages/community/notifications');
@@ -119,8 +121,9 @@ describe('my posts and notifications against the service', () => {
     expect(card).toMatchObject({ unread: true, title: expect.stringMatching(/ 评论了你的帖子$/) });
     await page.openNotice(card!.notice);
     await t.flush();
-    // The comment itself goes along, so the detail can bring it into view.
-    expect(t.host.navigations.at(-1)?.url).toMatch(new RegExp(`^/pages/community/post-detail\\?postId=${postId}&rootId=\\d+&commentId=\\d+$`));
+    // A root comment is its own root; the notice also names the comment, so it is brought into view.
+    const id = sent!.commentId;
+    expect(t.host.navigations.at(-1)?.url).toBe(`/pages/community/post-detail?postId=${postId}&rootId=${id}&commentId=${id}`);
 
     const reread = await appAs(demoToken).open<NotificationsPage>('/pages/community/notifications');
     expect(reread.display.cards.find((c) => c.notice.notificationId === card!.notice.notificationId)?.unread).toBe(false);
