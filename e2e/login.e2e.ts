@@ -1,6 +1,7 @@
 // Registration and login through the screens, in a phone-sized Chromium against the real
-// service: a new account registers, returns to the login page, logs in and lands on the home
-// page; a wrong password keeps the user on the form with the service's message.
+// service: a new account registers, is logged in by the service's token and lands on the home
+// page, and its password logs in again; a wrong password keeps the user on the form with the
+// service's message.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -26,7 +27,7 @@ async function violations(page: Page, section: string): Promise<string[]> {
 }
 
 describe('login and registration in the browser', () => {
-  it('registers a new account, goes back to the login page, logs in and lands on the home page', async () => {
+  it('registers a new account, is logged in by it and lands on the home page; the new password logs in again', async () => {
     const page = await harness.openApp('pages/login/login');
     const login = page.locator(LOGIN);
     await login.getByRole('button', { name: '登录', exact: true }).waitFor();
@@ -46,19 +47,32 @@ describe('login and registration in the browser', () => {
     await harness.screenshot(page, 'register');
     await register.getByLabel('再次确认密码').press('Enter');
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);
-    await expect.poll(() => page.locator(`${LOGIN}:visible`).count(), { timeout: 5000 }).toBe(1);
+    // The service's answer carries a token: the user is logged in and goes on as after a login.
+    // Opened straight at the login page, there is no page below it to go back to: home.
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/tabbar/home');
+    expect(await page.locator(`${LOGIN}:visible`).count()).toBe(0);
+    expect(await page.locator(`${REGISTER}:visible`).count()).toBe(0);
+    const registered = await page.evaluate(() => ({ token: localStorage.getItem('token'), type: localStorage.getItem('loginByType'), all: JSON.stringify(localStorage) }));
+    expect(registered.token).toMatch(/.{16,}/);
+    expect(registered.type).toContain('account');
+    expect(registered.all).not.toContain('angler-2026');
+    await page.close();
 
-    await login.getByLabel('请输入手机号/账号').fill('13955556666');
-    await login.getByLabel('请输入密码').fill('angler-2026');
-    await login.getByRole('button', { name: '登录', exact: true }).tap();
-    await expect.poll(() => page.url()).toContain('#/pages/tabbar/home');
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), type: localStorage.getItem('loginByType'), all: JSON.stringify(localStorage) }));
+    // The new account's password is the one the service stored.
+    const again = await harness.openApp('pages/login/login');
+    const relogin = again.locator(LOGIN);
+    await relogin.getByLabel('请输入手机号/账号').fill('13955556666');
+    await relogin.getByLabel('请输入密码').fill('angler-2026');
+    await relogin.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect.poll(() => again.url()).toContain('#/pages/tabbar/home');
+    const stored = await again.evaluate(() => ({ token: localStorage.getItem('token'), type: localStorage.getItem('loginByType'), all: JSON.stringify(localStorage) }));
     expect(stored.token).toMatch(/.{16,}/);
+    expect(stored.token).not.toBe(registered.token);
     expect(stored.type).toContain('account');
     // The remembered login lives in the encrypted store, never in plain storage.
     expect(stored.all).not.toContain('angler-2026');
     expect(harness.pageErrors).toEqual([]);
-    await page.close();
+    await again.close();
   });
 
   it('a wrong password shows the service\'s message and keeps the form; the recovery popup opens and closes', async () => {
