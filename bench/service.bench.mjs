@@ -84,7 +84,13 @@ await withServers(
     file: path.join(clientDir, entry),
     postgres: runs('postgres'),
     scryptN: 131072,
-    // One address floods here: the throttles would refuse it before any hashing, so they are lifted.
-    env: { QUELLFIN_LOGIN_MAX_FAILS: '1000', QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS: '100000' },
+    // The flood stands for many people logging in, but all come from one address here: the per-address
+    // throttles and hashing caps would refuse it before any hashing, so they are lifted.
+    env: {
+      QUELLFIN_LOGIN_MAX_FAILS: '1000',
+      QUELLFIN_LOGIN_MAX_FAILS_PER_ADDRESS: '100000',
+      QUELLFIN_HASH_PER_ADDRESS: '64',
+      QUELLFIN_HASH_QUEUE_PER_ADDRESS: '64',
+    },
   },
 );
