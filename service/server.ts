@@ -148,7 +148,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
       thumbnails: repos.shareThumbnails,
       pictures,
     });
-    await registerAdminRoutes(app, { settings, repos, requireUser, rankingMoved: rankingChanges.committed });
+    await registerAdminRoutes(app, { settings, repos, requireUser, rankingMoved: rankingChanges.committed, seal: personalData });
     await registerClientRoutes(app, settings, sysinfoKey);
     return app;
   } catch (error) {

@@ -11,6 +11,8 @@ import { adminPageRenderer } from './page';
 import { catchDecisions } from '../db/catch-rules';
 import { timeText } from '../db/time-text';
 import { catchMessages, readLength, readWeight } from '../routes/catches';
+import { passRecord, passRefPattern } from '../routes/events';
+import type { PersonalDataSeal } from '../security/personal-data';
 
 export interface AdminDeps {
   settings: Settings;
@@ -18,6 +20,8 @@ export interface AdminDeps {
   requireUser: AuthGuard;
   /** Told of a decision that moved a ranking, so its live watchers hear of it. */
   rankingMoved: (rankId: number, version: number) => void;
+  /** Opens a sign-up's phone and identity number, which a pass shows masked. */
+  seal: PersonalDataSeal;
 }
 
 export const maxReasonLength = 200;
@@ -41,6 +45,8 @@ export const adminMessages = {
   catchDecided: '该渔获已审核，不能再改',
   decisionInvalid: '参数 decision 格式错误',
   notFound: '接口不存在',
+  passRefInvalid: '参赛证编号格式错误',
+  passMissing: '没有这张参赛证',
 } as const;
 
 // Line breaks are welcome in a reason; other control characters only hide what was written.
@@ -83,7 +89,7 @@ const shellPaths = new Set(['/admin', '/admin/']);
  * Tokens travel only in the Authorization header: no cookie is read, so no other site can act for
  * an operator. The login is the app's own, with its throttles.
  */
-export async function registerAdminRoutes(app: FastifyInstance, { settings, repos, requireUser, rankingMoved }: AdminDeps): Promise<void> {
+export async function registerAdminRoutes(app: FastifyInstance, { settings, repos, requireUser, rankingMoved, seal }: AdminDeps): Promise<void> {
   const operators = new WeakMap<FastifyRequest, OperatorProfile>();
   const operatorOf = (request: FastifyRequest): OperatorProfile => {
     const operator = operators.get(request);
@@ -109,6 +115,16 @@ export async function registerAdminRoutes(app: FastifyInstance, { settings, repo
     scope.get('/admin/', async (request, reply) => renderPage(request, reply));
 
     scope.post('/admin/api/me', async (request) => ok(operatorOf(request)));
+
+    // An organiser scanned an event pass: the sign-up it belongs to, masked as the pass shows it.
+    scope.post('/admin/api/passes/lookup', async (request) => {
+      operatorOf(request);
+      const passRef = (optionalText(readBody(request), 'passRef') ?? '').trim();
+      if (!passRefPattern.test(passRef)) throw new ApiError(400, adminMessages.passRefInvalid);
+      const row = await repos.events.passByRef(passRef);
+      if (row === null) throw new ApiError(404, adminMessages.passMissing);
+      return ok(passRecord(row, seal));
+    });
 
     scope.post('/admin/api/posts/pending', async (request) =>
       ok(await paged(readBody(request), (slice) => repos.moderation.pendingPage(slice))),

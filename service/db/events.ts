@@ -119,6 +119,18 @@ export function createEventRepository(db: Db, now: () => number) {
        @participantWechat, @participantHonor, @participantPhotoUrl, @createdAt)
      ON CONFLICT (activity_id, user_id) DO NOTHING`,
   );
+  const passColumns = `p.participant_id AS participantId, p.activity_id AS activityId, a.activity_name AS activityName,
+     a.start_time AS startTime, a.end_time AS endTime, a.activity_address AS activityAddress,
+     p.participant_name AS participantName, p.participant_phone_sealed AS phoneSealed,
+     p.participant_id_card_sealed AS idCardSealed, p.created_at AS signUpTime, p.pass_ref AS passRef`;
+  const passesOfUser = db.prepare<[number], PassRow>(
+    `SELECT ${passColumns} FROM activity_participants p JOIN activities a ON a.activity_id = p.activity_id
+     WHERE p.user_id = ? ORDER BY p.created_at DESC, p.participant_id DESC`,
+  );
+  const passByRef = db.prepare<[string], PassRow>(
+    `SELECT ${passColumns} FROM activity_participants p JOIN activities a ON a.activity_id = p.activity_id WHERE p.pass_ref = ?`,
+  );
+  const issuePass = db.prepare<[string, number]>('UPDATE activity_participants SET pass_ref = ? WHERE participant_id = ? AND pass_ref IS NULL');
   const signedUp = db.prepare<[number], { activityId: number; signUpTime: number }>(
     `SELECT activity_id AS activityId, created_at AS signUpTime FROM activity_participants
      WHERE user_id = ? ORDER BY created_at DESC, participant_id DESC`,
@@ -173,7 +185,32 @@ export function createEventRepository(db: Db, now: () => number) {
     keepUnderWay: (activityId: number, startTime: string, endTime: string, nowText: string): boolean =>
       moveWindow.run(startTime, endTime, activityId, nowText).changes > 0,
     signUpsOf: (userId: number): Array<{ activityId: number; signUpTime: number }> => signedUp.all(userId),
+    /** The user's sign-ups as passes; `makeRef` gives a reference to each that has none yet. */
+    passesOf: (userId: number, makeRef: () => string): PassRow[] =>
+      db.transaction((): PassRow[] => {
+        const rows = passesOfUser.all(userId);
+        const missing = rows.filter((row) => row.passRef === null);
+        if (missing.length === 0) return rows;
+        for (const row of missing) issuePass.run(makeRef(), row.participantId);
+        return passesOfUser.all(userId);
+      }).immediate(),
+    passByRef: (passRef: string): PassRow | null => passByRef.get(passRef) ?? null,
   };
 }
 
 export type EventRepository = ReturnType<typeof createEventRepository>;
+
+/** A sign-up as its event pass shows it; phone and identity number still sealed. */
+export interface PassRow {
+  participantId: number;
+  activityId: number;
+  activityName: string;
+  startTime: string;
+  endTime: string;
+  activityAddress: string;
+  participantName: string;
+  phoneSealed: string | null;
+  idCardSealed: string | null;
+  signUpTime: number;
+  passRef: string | null;
+}

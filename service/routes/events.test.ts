@@ -6,6 +6,7 @@ import type { NewActivity } from '../db/events';
 import { envelope, removeDataDirs, serviceTracker, type TestService } from '../testing/harness';
 import { communityEnv, signUp, uploadPicture } from '../testing/community';
 import { openTestStore, type TestStore } from '../testing/store';
+import { runOperatorCommand } from '../admin/operator-command';
 
 const services = serviceTracker();
 const writers: TestStore[] = [];
@@ -214,6 +215,38 @@ describe('sign-up with the form', () => {
     };
     return { service, id: id!, token, photos, form };
   }
+
+  it('issues each sign-up an unguessable pass once; the organisers console finds the sign-up by it, strangers cannot', async () => {
+    const { service, id, token, form } = await ready();
+    expect((await call(service, '/api/activity/participant/signUpByAuthUserWithInfo', form, token)).status).toBe(200);
+    const first = await call(service, '/api/activity/participant/findMyPasses', {}, token);
+    const [pass] = first.result as Array<Record<string, unknown>>;
+    expect(pass).toMatchObject({
+      activityId: id,
+      participantName: '张三',
+      participantPhone: '139****5678',
+      participantIdCard: `110101********${idCard.slice(-4)}`,
+      signUpTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      passRef: expect.stringMatching(/^QP[A-Za-z0-9_-]{22}$/),
+    });
+    expect(JSON.stringify(pass)).not.toContain('13912345678');
+    // The same reference every time it is asked for.
+    expect(((await call(service, '/api/activity/participant/findMyPasses', {}, token)).result as typeof first.result)).toEqual(first.result);
+    const stranger = await signUp(service);
+    expect((await call(service, '/api/activity/participant/findMyPasses', {}, stranger)).result).toEqual([]);
+    expect((await call(service, '/api/activity/participant/findMyPasses', {})).status).toBe(401);
+
+    const lookup = (ref: unknown, as?: string) => call(service, '/admin/api/passes/lookup', { passRef: ref }, as);
+    expect((await lookup(pass?.passRef, stranger)).status).toBe(403);
+    const phone = '13700009999';
+    await service.post('/api/wx/login/registerAccount', { phone, password: 'organiser-1' });
+    const operatorToken = (envelope(await service.post('/api/wx/login/loginByPhoneAndPassword', { phone, password: 'organiser-1' })).result as { Authorization: string }).Authorization;
+    const env = { QUELLFIN_DATA_DIR: service.dataDir, ...(service.settings.databaseUrl === null ? {} : { DATABASE_URL: service.settings.databaseUrl }) };
+    expect(await runOperatorCommand(['grant', phone], env, { log: () => undefined, error: () => undefined }, () => service.clock.now)).toBe(0);
+    expect(await lookup(pass?.passRef, operatorToken)).toMatchObject({ status: 200, result: pass });
+    expect((await lookup('QP' + 'A'.repeat(22), operatorToken)).status).toBe(404);
+    expect((await lookup("QP' OR 1=1 --", operatorToken)).status).toBe(400);
+  });
 
   it('stores the sign-up with phone and identity number sealed and answers them masked', async () => {
     const { service, id, token, photos, form } = await ready();

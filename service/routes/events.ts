@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { validateIdCard } from '../../app/core/id-card';
 import { readWaterArea } from '../../app/core/water-area';
 import type { Repositories } from '../db/repositories';
-import type { SignUpOutcome } from '../db/events';
+import type { PassRow, SignUpOutcome } from '../db/events';
 import { timeText } from '../db/time-text';
 import type { AuthGuard } from '../http/auth';
 import { createAnswerCache } from '../http/answer-cache';
@@ -64,6 +65,31 @@ function refuse(outcome: SignUpOutcome): number {
 }
 
 // Lists and details are public; everything about one's own sign-ups needs a login.
+/** 128 random bits, URL-safe: a pass cannot be guessed from another one. */
+export function newPassRef(): string {
+  return `QP${randomBytes(16).toString('base64url')}`;
+}
+
+export const passRefPattern = /^QP[A-Za-z0-9_-]{22}$/;
+
+/** A pass as the phone and the organisers' console show it: phone and identity number masked. */
+export function passRecord(row: PassRow, seal: PersonalDataSeal) {
+  const phone = row.phoneSealed === null ? null : seal.open('participant_phone', row.phoneSealed);
+  const idCard = row.idCardSealed === null ? null : seal.open('participant_id_card', row.idCardSealed);
+  return {
+    activityId: row.activityId,
+    activityName: row.activityName,
+    startTime: row.startTime,
+    endTime: row.endTime,
+    activityAddress: row.activityAddress,
+    participantName: row.participantName,
+    participantPhone: phone === null ? '' : maskPhone(phone),
+    participantIdCard: idCard === null ? '' : maskIdCard(idCard),
+    signUpTime: timeText(row.signUpTime),
+    passRef: row.passRef ?? '',
+  };
+}
+
 export function registerEventRoutes(app: FastifyInstance, { settings, repos, requireUser, seal }: EventDeps): void {
   const nowText = (): string => timeText(settings.now());
 
@@ -101,6 +127,12 @@ export function registerEventRoutes(app: FastifyInstance, { settings, repos, req
   app.post('/api/activity/participant/getActivityForSignUp', async (request) => {
     const userId = await requireUser(request);
     return ok((await repos.events.signUpsOf(userId)).map((row) => ({ activityId: row.activityId, signUpTime: timeText(row.signUpTime) })));
+  });
+
+  // Every sign-up of the user as an event pass, each with the reference its QR code carries.
+  app.post('/api/activity/participant/findMyPasses', async (request) => {
+    const userId = await requireUser(request);
+    return ok((await repos.events.passesOf(userId, newPassRef)).map((row) => passRecord(row, seal)));
   });
 
   // The quick sign-up of the leisure list: the account is the participant, nothing else is asked.

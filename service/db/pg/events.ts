@@ -8,6 +8,7 @@ import type {
   NewActivity,
   NewParticipant,
   PageWindow,
+  PassRow,
   SignUpOutcome,
 } from '../events';
 import type { PgDb } from './client';
@@ -22,6 +23,11 @@ const effectiveStatus = `CASE WHEN end_time COLLATE "C" < $1 THEN '2' ELSE statu
 const summaryColumns = `activity_id AS "activityId", activity_name AS "activityName", activity_category AS "activityCategory",
   img_url AS "imgUrl", start_time AS "startTime", end_time AS "endTime", activity_address AS "activityAddress",
   ${effectiveStatus} AS status, sign_up_number AS "signUpNumber", reading_times AS "readingTimes", rank_id AS "rankId"`;
+
+const passColumns = `p.participant_id AS "participantId", p.activity_id AS "activityId", a.activity_name AS "activityName",
+  a.start_time AS "startTime", a.end_time AS "endTime", a.activity_address AS "activityAddress",
+  p.participant_name AS "participantName", p.participant_phone_sealed AS "phoneSealed",
+  p.participant_id_card_sealed AS "idCardSealed", p.created_at AS "signUpTime", p.pass_ref AS "passRef"`;
 
 export function createPgEventRepository(db: PgDb, now: () => number): Async<EventRepository> {
   const readings = createPgViewTally(db, 'activities', 'activity_id', 'reading_times');
@@ -135,6 +141,27 @@ export function createPgEventRepository(db: PgDb, now: () => number): Async<Even
          WHERE activity_id = $3 AND (end_time COLLATE "C" < $4 OR status <> '1')`,
         [startTime, endTime, activityId, nowText],
       )) > 0,
+    passesOf: (userId: number, makeRef: () => string): Promise<PassRow[]> =>
+      db.tx(async (q) => {
+        const read = () =>
+          q.query<PassRow>(
+            `SELECT ${passColumns} FROM activity_participants p JOIN activities a ON a.activity_id = p.activity_id
+             WHERE p.user_id = $1 ORDER BY p.created_at DESC, p.participant_id DESC`,
+            [userId],
+          );
+        const rows = await read();
+        const missing = rows.filter((row) => row.passRef === null);
+        if (missing.length === 0) return rows;
+        for (const row of missing) {
+          await q.run('UPDATE activity_participants SET pass_ref = $1 WHERE participant_id = $2 AND pass_ref IS NULL', [makeRef(), row.participantId]);
+        }
+        return read();
+      }),
+    passByRef: async (passRef: string): Promise<PassRow | null> =>
+      (await db.one<PassRow>(
+        `SELECT ${passColumns} FROM activity_participants p JOIN activities a ON a.activity_id = p.activity_id WHERE p.pass_ref = $1`,
+        [passRef],
+      )) ?? null,
     signUpsOf: (userId: number): Promise<Array<{ activityId: number; signUpTime: number }>> =>
       db.query(
         `SELECT activity_id AS "activityId", created_at AS "signUpTime" FROM activity_participants

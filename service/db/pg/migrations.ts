@@ -464,6 +464,16 @@ export const pgMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 71,
+    name: 'an event pass reference per sign-up',
+    // Unguessable, issued by the service when the pass is first asked for; the organisers' console
+    // finds the sign-up by it when they scan the pass.
+    sql: `
+      ALTER TABLE activity_participants ADD COLUMN pass_ref TEXT;
+      CREATE UNIQUE INDEX activity_participants_pass ON activity_participants(pass_ref) WHERE pass_ref IS NOT NULL;
+    `,
+  },
+  {
     version: 80,
     name: 'kept post counts, a feed version and the post search index',
     // The embedded store's triggers, as functions. The trigram index serves the folded LIKE the
