@@ -104,6 +104,14 @@ export function createConsoleApi(fetcher: Fetch, tokens: TokenStore) {
       return map(await post('/admin/api/catches/decide', body), (value) => ({ changed: isFields(value) && value.changed === true }));
     },
     /** Ends the session on the service too, so a copied token stops working. */
+    /** The sign-up a scanned event pass belongs to, as the pass shows it (numbers masked). */
+    async lookupPass(passRef: string): Promise<Outcome<Record<string, string>>> {
+      return map(await post('/admin/api/passes/lookup', { passRef }), (value) => {
+        const fields: Record<string, string> = {};
+        if (isFields(value)) for (const [name, field] of Object.entries(value)) fields[name] = typeof field === 'number' ? String(field) : typeof field === 'string' ? field : '';
+        return fields;
+      });
+    },
     async logout(): Promise<void> {
       if (tokens.get() !== '') await post('/api/wx/login/logout');
       tokens.clear();

@@ -220,7 +220,7 @@ logoutButton.addEventListener('click', () => {
 
 // ---- the console ---------------------------------------------------------------------------------
 
-type TabName = 'reports' | 'posts' | 'catches' | 'audit';
+type TabName = 'reports' | 'posts' | 'catches' | 'passes' | 'audit';
 
 interface ListPanel {
   name: TabName;
@@ -268,6 +268,7 @@ function showConsole(nickname: string): void {
       render: (item) => catchCard(item, onDecided),
       targetOf: (item) => catchTarget(item.catchId),
     }),
+    passPanel(),
     auditPanel(),
   ];
   function onDecided(target: string): void {
@@ -787,6 +788,59 @@ function restoreCell(entry: AuditEntry, onRestored: () => void): HTMLElement {
   });
   offer();
   return cell;
+}
+
+const passFields: ReadonlyArray<[string, string]> = [
+  ['activityName', '活动'],
+  ['startTime', '开始'],
+  ['activityAddress', '地点'],
+  ['participantName', '姓名'],
+  ['participantIdCard', '身份证'],
+  ['participantPhone', '手机号'],
+  ['signUpTime', '报名时间'],
+  ['passRef', '参赛证编号'],
+];
+
+/** Check-in at the water: a scanner types the pass's reference into the field, Enter looks it up. */
+function passPanel(): ListPanel {
+  const tabId = 'tab-passes';
+  const panelId = 'panel-passes';
+  const tab = el('button', { type: 'button', role: 'tab', id: tabId, 'aria-controls': panelId, class: 'tabs__tab' }, '参赛证核验');
+  const input = el('input', { type: 'text', id: 'pass-ref', name: 'passRef', autocomplete: 'off', spellcheck: 'false', maxlength: '64', required: true });
+  const submit = el('button', { type: 'submit', class: 'button' }, '查询');
+  const form = el('form', { class: 'pass-lookup' }, el('label', { for: 'pass-ref' }, '扫描或输入参赛证编号'), input, submit);
+  const result = el('div', { class: 'pass-result', 'aria-live': 'polite' });
+  const panel = el('section', { role: 'tabpanel', id: panelId, 'aria-labelledby': tabId, hidden: true }, form, result);
+  let generation = 0;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const passRef = input.value.trim();
+    if (passRef === '') return;
+    const mine = ++generation;
+    submit.disabled = true;
+    result.replaceChildren(el('p', { class: 'list-status' }, '正在查询…'));
+    void api.lookupPass(passRef).then((outcome) => {
+      if (mine !== generation) return;
+      submit.disabled = false;
+      if (outcome.kind !== 'ok') {
+        if (handleRefusal(outcome)) return;
+        result.replaceChildren(el('p', { class: 'list-status', role: 'alert' }, outcome.message || '查询失败'));
+        return;
+      }
+      const pass = outcome.result;
+      const list = el('dl', { class: 'pass-result__facts' });
+      for (const [field, label] of passFields) list.append(el('dt', {}, label), el('dd', {}, pass[field] || '—'));
+      result.replaceChildren(el('h3', {}, '报名有效'), list);
+      input.select();
+    });
+  });
+  return {
+    name: 'passes',
+    tab,
+    panel,
+    reload: () => input.focus(),
+    drop: () => undefined,
+  };
 }
 
 function auditPanel(): ListPanel {

@@ -1,4 +1,5 @@
-// Leaving a login: what the device kept for it (read answers, unsent writes) goes with it.
+// Leaving a login: what the device kept for it (read answers, unsent writes, event passes) goes
+// with it.
 
 import type { Host } from '../host/contract';
 import type { QuellfinApp } from './context';
@@ -16,6 +17,8 @@ export function forgetAccountData(host: Host, app: Pick<QuellfinApp, 'kept' | 'o
   host.storage.removeStorageSync(storageKeys.keptAccount);
   const steps = [app.kept.forgetLogins()];
   if (leaving === 'logout') steps.push(app.outbox.forgetLogins());
+  // Event passes belong to logins only; every one goes.
+  steps.push(host.deviceStore.entries('passes').then((entries) => host.deviceStore.remove('passes', entries.map(([key]) => key))));
   return Promise.all(steps).then(
     () => undefined,
     (error: unknown) => {

@@ -42,6 +42,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/tabbar/activitySignup', title: '赛事报名' },
   { path: 'pages/events/catch-submit', title: '提交渔获' },
   { path: 'pages/events/my-catches', title: '我的渔获' },
+  { path: 'pages/events/event-pass', title: '参赛证', pullDownRefresh: true },
   { path: 'pages/search/index', title: '搜索' },
   { path: 'pages/tabbar/feedback', title: '联系我们' },
   { path: 'pages/tabbar/integral', title: '积分明细' },

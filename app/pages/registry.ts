@@ -34,6 +34,10 @@ export const pageModules: Readonly<Record<string, PageModule>> = {
     logic: () => import('./events/catch-submit'),
     view: () => import('./events/catch-submit.vue'),
   },
+  'pages/events/event-pass': {
+    logic: () => import('./events/event-pass'),
+    view: () => import('./events/event-pass.vue'),
+  },
   'pages/events/my-catches': {
     logic: () => import('./events/my-catches'),
     view: () => import('./events/my-catches.vue'),

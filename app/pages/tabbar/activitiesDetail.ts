@@ -86,6 +86,7 @@ export interface ActivitiesDetailDisplay {
   /** The service has no such event (any more): the page says so, without the sign-up button. */
   gone: boolean;
   catchActions: boolean;
+  showPass: boolean;
 }
 
 export interface ActivitiesDetailPage extends PageLifecycle {
@@ -98,6 +99,7 @@ export interface ActivitiesDetailPage extends PageLifecycle {
   reload(): void;
   signUpNow(): void;
   openCatchForm(): void;
+  openPass(): void;
   openMyCatches(): void;
 }
 
@@ -225,6 +227,8 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
     button: computed(() => detailButton(state.activities.status, state.signUpStatus)),
     share: computed(() => detailShare(state)),
     gone: computed(() => gone.value),
+    /** A signed-up user opens the event's pass from here. */
+    showPass: computed(() => !gone.value && !notSignedUp(state.signUpStatus) && String(state.signUpStatus) !== '' && isLoggedIn(host)),
     /** A participant of a scored competition under way reports catches from here. */
     catchActions: computed(
       () => !gone.value && statusIs(state.activities.status, '1') && state.activities.rankId !== undefined && !notSignedUp(state.signUpStatus) && isLoggedIn(host),
@@ -269,6 +273,9 @@ export function createActivitiesDetailPage(ctx: PageContext): ActivitiesDetailPa
         .navigateBack()
         .then(() => below?.logic.reload?.())
         .catch((error: unknown) => host.console.warn('[activity detail] going back failed', error));
+    },
+    openPass() {
+      if (display.showPass) push(`/pages/events/event-pass?activityId=${encodeURIComponent(state.activitiesId)}`);
     },
     openCatchForm() {
       if (display.catchActions) push(`${CATCH_FORM_URL}?activityId=${encodeURIComponent(state.activitiesId)}`);

@@ -13,6 +13,8 @@ export const CANCEL_ACCOUNT_TITLE = '注销账号';
 
 export const loggedInMenu: readonly MenuEntry[] = [
   { title: '积分明细', id: 1 },
+  // The passes of the events signed up for, kept on the device for the water without signal.
+  { title: '我的报名', id: 11 },
   { title: PROFILE_TITLE, id: 2 },
   { title: '修改密码', id: 3 },
   { title: VERSION_TITLE, id: 4 },

@@ -15,12 +15,13 @@ function loggedIn(record: Record<string, unknown> = { wxUserId: 7, nickname: '�
 }
 
 describe('user page: the card and the menu', () => {
-  it('logged in: ten entries, nine rows with the version and the two dangerous ones, and the card filled', async () => {
+  it('logged in: eleven entries, ten rows with the version, the passes and the two dangerous ones, and the card filled', async () => {
     const t = loggedIn();
     const page = await t.open<UserPage>(USER);
-    expect(page.state.infoList).toHaveLength(10);
+    expect(page.state.infoList).toHaveLength(11);
     expect(page.display.rows.map((row) => [row.title, row.value, row.danger])).toEqual([
       ['积分明细', '', false],
+      ['我的报名', '', false],
       ['修改密码', '', false],
       ['系统版本号', 'v2.3.1', false],
       ['充值说明', '', false],

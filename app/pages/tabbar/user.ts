@@ -26,6 +26,7 @@ export const HOME_AFTER_LOGOUT_URL = '/pages/tabbar/home?logoutClick=true';
 
 const pushTargets: Readonly<Record<string, string>> = {
   积分明细: '/pages/tabbar/integral',
+  我的报名: '/pages/events/event-pass',
   修改密码: '/pages/login/resetPassword',
   充值说明: '/pages/tabbar/recharge',
   联系我们: '/pages/tabbar/feedback',
