@@ -108,6 +108,52 @@ describe('the outbox in the browser', () => {
     await page.close();
   });
 
+  it('a comment and a like made offline arrive once each when the network returns', async () => {
+    const other = await harness.service.inject({ method: 'POST', url: '/api/post/findAppPageByCondition', payload: { pageQuery: { pageNumber: 1, pageSize: 20 } } });
+    const posts = (other.json() as { result: { records: Array<{ postId: number; liked: boolean }> } }).result.records;
+    const detailOf = async (postId: number) =>
+      (
+        (await harness.service.inject({ method: 'POST', url: '/api/post/findPostDetailsByPostId', headers: { authorization: token }, payload: { postId } })).json() as {
+          result: { liked: boolean; likeCount: number };
+        }
+      ).result;
+    let target: number | null = null;
+    for (const post of posts) if (!(await detailOf(post.postId)).liked) target = target ?? post.postId;
+    if (target === null) throw new Error('no post the demo account has not liked');
+    const before = await detailOf(target);
+    const text = `离线评论 ${Date.now()}`;
+
+    const page = await harness.openApp(`pages/community/post-detail?postId=${target}`);
+    const detail = section(page, 'pages/community/post-detail');
+    await detail.getByRole('button', { name: '写下你的评论...' }).waitFor();
+    await harness.context.setOffline(true);
+    await detail.getByRole('button', { name: /^点赞，/ }).tap();
+    await expect.poll(() => detail.getByRole('button', { name: /^点赞，/ }).getAttribute('aria-pressed')).toBe('true');
+    await detail.getByRole('button', { name: '写下你的评论...' }).tap();
+    const sheet = page.getByRole('dialog', { name: '发表评论' });
+    await sheet.getByRole('textbox', { name: '评论内容' }).fill(text);
+    await sheet.getByRole('button', { name: '发送' }).tap();
+    const waiting = detail.locator('.post-detail__pending-row').filter({ hasText: text });
+    await expect.poll(() => waiting.getByText('待发送').isVisible()).toBe(true);
+    await harness.screenshot(page, 'outbox-comment-pending');
+
+    await harness.context.setOffline(false);
+    await expect.poll(() => waiting.count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => detail.locator('.comment__text').filter({ hasText: text }).count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(async () => (await detailOf(target)).liked, { timeout: 15000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    const stored = await harness.service.inject({
+      method: 'POST',
+      url: '/api/post/comment/findRootByPage',
+      headers: { authorization: token },
+      payload: { postId: target, pageQuery: { pageNumber: 1, pageSize: 50 } },
+    });
+    const comments = (stored.json() as { result: { records: Array<{ content: string }> } }).result.records.filter((c) => c.content === text);
+    expect(comments).toHaveLength(1);
+    expect((await detailOf(target)).likeCount).toBe(before.likeCount + 1);
+    await page.close();
+  });
+
   it('a refusal on sending keeps the text and says why', async () => {
     const text = `会被拒绝的帖子 ${Date.now()}`;
     const page = await harness.openApp();
