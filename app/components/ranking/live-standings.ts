@@ -62,7 +62,8 @@ export function createLiveStandings(ctx: AppContext, options: LiveStandingsOptio
     pollTimer = host.clock.setTimeout(() => {
       pollTimer = null;
       if (!running) return;
-      options.poll();
+      // Without signal a read can only fail; the rows kept from the last one stay shown.
+      if (host.network.isOnline()) options.poll();
       schedulePoll();
     }, POLL_MS);
   }

@@ -167,3 +167,26 @@ describe('ranking detail: live rows and pages together', () => {
     expect(page.state.rankingList.map((row) => row.name)).toEqual(['选手1', '选手2', '选手3']);
   });
 });
+
+describe('ranking detail: the fallback reads only with signal', () => {
+  it('asks nothing every 30 s while offline, and again once the signal is back', async () => {
+    const t = setup();
+    t.host.eventStreams.supported = false;
+    t.backend.handle('POST', POINTS_ITEMS_PATH, ok(pointsItems(3)));
+    await t.open<RankingDetailPage>(`${DETAIL}?rankId=7`);
+    const asked: string[] = [];
+    const apiPost = t.ctx.api.apiPost.bind(t.ctx.api);
+    t.ctx.api.apiPost = (path, data, callback) => {
+      asked.push(path);
+      apiPost(path, data, callback);
+    };
+    t.host.network.setOnline(false);
+    await t.clock.advance(60_000);
+    await t.host.flush();
+    expect(asked).toEqual([]);
+    t.host.network.setOnline(true);
+    await t.clock.advance(30_000);
+    await t.host.flush();
+    expect(asked).toEqual([POINTS_ITEMS_PATH]);
+  });
+});
