@@ -273,6 +273,34 @@ describe('names and focus', () => {
   }, 60_000);
 });
 
+describe('form errors', () => {
+  it.each([
+    ['pages/login/login', [['请输入手机号/账号', '13800138000']], '请输入密码', '请输入密码'],
+    ['pages/login/register', [['请输入手机号', '13955550000'], ['设置登录密码', 'angler-2026'], ['再次确认密码', 'angler-2025']], '再次确认密码', '两次输入的密码不一致'],
+    ['pages/login/resetPassword', [['请输入旧密码', 'same-2026'], ['请输入新密码', 'same-2026']], '请输入新密码', '新密码不能与旧密码相同'],
+  ] as const)('%s: the message stays beside its field, which takes the focus; the toast still shows', async (route, fills, field, message) => {
+    const page = await openLoggedIn(route);
+    try {
+      const form = section(page, route);
+      const inputs = form.locator('input');
+      for (const required of await inputs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-required')))) expect(required).toBe('true');
+      for (const [label, value] of fills) await form.getByLabel(label).fill(value);
+      await form.locator('button[type="submit"]').tap();
+      await expect.poll(() => page.getByRole('status').filter({ hasText: message }).isVisible()).toBe(true);
+      const wanting = form.getByLabel(field);
+      expect(await wanting.getAttribute('aria-invalid')).toBe('true');
+      const described = await wanting.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent?.trim());
+      expect(described).toBe(message);
+      await expect.poll(() => wanting.evaluate((el) => el === document.activeElement)).toBe(true);
+      // Long after the toast has gone, the message is still there.
+      await page.waitForTimeout(2000);
+      expect(await form.locator(`[id="${await wanting.getAttribute('aria-describedby')}"]`).isVisible()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
 describe('moving content', () => {
   it('the home banner has a pause button that keeps it still until pressed again; its dots are 24 px targets', async () => {
     const page = await openLoggedIn('pages/tabbar/home');

@@ -26,14 +26,15 @@ const granted = { code: 200, message: 'success', result: { Authorization: 'tok-n
 
 describe('login page: the form', () => {
   it.each([
-    ['', 'pw', '请输入账号'],
-    ['13800138000', '', '请输入密码'],
-    ['', '', '请输入账号'],
-  ])('account %o and password %o: toast "%s" and nothing sent', async (username, password, toast) => {
+    ['', 'pw', '请输入账号', 'username'],
+    ['13800138000', '', '请输入密码', 'password'],
+    ['', '', '请输入账号', 'username'],
+  ])('account %o and password %o: toast "%s", kept beside the first wanting field, and nothing sent', async (username, password, toast, field) => {
     const t = setup();
     const page = await filled(t, username, password);
     await page.login();
     expect(titles(t)).toEqual([toast]);
+    expect(page.state.problem).toEqual({ field, message: toast });
     expect(t.host.requests).toEqual([]);
     expect(t.host.loading).toEqual([]);
   });

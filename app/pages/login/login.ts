@@ -17,9 +17,17 @@ export const PASSWORD_ICON = '/static/password.png';
 export const ACCOUNT_MAX_LENGTH = 11;
 const LOGIN_FAILED = '登录失败';
 
+/** A field the form could not send as it is, with the message shown beside it. */
+export interface FieldProblem<F extends string> {
+  field: F;
+  message: string;
+}
+
 export interface LoginState {
   username: string;
   password: string;
+  /** The first field the last attempt found wanting, until the next attempt. */
+  problem: FieldProblem<'username' | 'password'> | null;
   /** The password-recovery popup shows. */
   isforgetPassword: boolean;
 }
@@ -41,7 +49,7 @@ export interface LoginPage extends PageLifecycle {
 export function createLoginPage(ctx: PageContext): LoginPage {
   const { host, app } = ctx;
   const post = createDirectPost(host, app.state);
-  const state = reactive<LoginState>({ username: '', password: '', isforgetPassword: false });
+  const state = reactive<LoginState>({ username: '', password: '', problem: null, isforgetPassword: false });
   const display = reactive({
     adminEmail: computed(() => app.settings.contact.adminEmail),
     adminWechat: computed(() => app.settings.contact.adminWechat),
@@ -81,11 +89,14 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     if (loggingIn) return;
     const account = state.username;
     const password = state.password;
+    state.problem = null;
     if (!account) {
+      state.problem = { field: 'username', message: '请输入账号' };
       host.ui.showToast({ title: '请输入账号', icon: 'none' });
       return;
     }
     if (!password) {
+      state.problem = { field: 'password', message: '请输入密码' };
       host.ui.showToast({ title: '请输入密码', icon: 'none' });
       return;
     }

@@ -15,15 +15,20 @@ const titles = (t: ReturnType<typeof createTestApp>) => t.host.toasts.map((toast
 
 describe('registration page: the form', () => {
   it.each([
-    [{ phone: '' }, '请输入手机号'],
-    [{ password: '' }, '请输入密码'],
-    [{ confirmPassword: 'angler-2025' }, '两次输入的密码不一致'],
-  ])('%o: toast "%s" and nothing sent', async (fields, toast) => {
+    [{ phone: '' }, '请输入手机号', 'phone'],
+    [{ password: '' }, '请输入密码', 'password'],
+    [{ confirmPassword: 'angler-2025' }, '两次输入的密码不一致', 'confirmPassword'],
+  ])('%o: toast "%s", the same message kept beside its field, and nothing sent', async (fields, toast, field) => {
     const t = createTestApp();
     const page = await filled(t, fields);
     await page.register();
     expect(titles(t)).toEqual([toast]);
+    expect(page.state.problem).toEqual({ field, message: toast });
     expect(t.host.requests).toEqual([]);
+    // Mended and sent again: the message goes.
+    Object.assign(page.state, { phone: '13955556666', password: 'angler-2026', confirmPassword: 'angler-2026' });
+    void page.register();
+    expect(page.state.problem).toBeNull();
   });
 
   it('reads "注册中..." and cannot be pressed again while the registration runs', async () => {

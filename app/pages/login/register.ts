@@ -8,6 +8,7 @@ import { storageKeys } from '../../core/storage-keys';
 import { isAnswer, type PageLifecycle, type TimerHandle } from '../../host/contract';
 import { isRegistrationSuccess, REGISTER_PATH, registrationFailureMessage, registrationToken } from './account-replies';
 import { createDirectPost } from './direct-call';
+import type { FieldProblem } from './login';
 
 export const LOGIN_URL = '/pages/login/login';
 const LOGIN_ROUTE = 'pages/login/login';
@@ -20,6 +21,8 @@ export interface RegisterState {
   password: string;
   confirmPassword: string;
   submitting: boolean;
+  /** The first field the last attempt found wanting, until the next attempt. */
+  problem: FieldProblem<'phone' | 'password' | 'confirmPassword'> | null;
 }
 
 export interface RegisterPage extends PageLifecycle {
@@ -35,7 +38,7 @@ export interface RegisterPage extends PageLifecycle {
 export function createRegisterPage(ctx: PageContext): RegisterPage {
   const { host } = ctx;
   const post = createDirectPost(host, ctx.app.state);
-  const state = reactive<RegisterState>({ phone: '', password: '', confirmPassword: '', submitting: false });
+  const state = reactive<RegisterState>({ phone: '', password: '', confirmPassword: '', submitting: false, problem: null });
   const display = reactive({
     submitText: computed(() => (state.submitting ? '注册中...' : '立即注册')),
   });
@@ -83,9 +86,14 @@ export function createRegisterPage(ctx: PageContext): RegisterPage {
     // Also quiet while "注册成功" shows: the account exists, a second one would only be refused.
     if (state.submitting || leaving) return;
     const { phone, password, confirmPassword } = state;
-    if (!phone) return toast('请输入手机号');
-    if (!password) return toast('请输入密码');
-    if (password !== confirmPassword) return toast('两次输入的密码不一致');
+    state.problem = null;
+    const wanting = (field: 'phone' | 'password' | 'confirmPassword', message: string) => {
+      state.problem = { field, message };
+      toast(message);
+    };
+    if (!phone) return wanting('phone', '请输入手机号');
+    if (!password) return wanting('password', '请输入密码');
+    if (password !== confirmPassword) return wanting('confirmPassword', '两次输入的密码不一致');
 
     state.submitting = true;
     host.ui.showLoading({ title: '注册中', mask: true });

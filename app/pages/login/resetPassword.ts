@@ -9,6 +9,7 @@ import { isRecord } from '../../core/json-value';
 import { replyCodeText } from '../../core/request';
 import { textField } from '../../core/reply';
 import { isAnswer, type PageLifecycle } from '../../host/contract';
+import type { FieldProblem } from './login';
 
 export const MODIFY_PASSWORD_PATH = '/api/wx/user/modifyPassword';
 export const BACK_AFTER_SUCCESS_MS = 1500;
@@ -19,6 +20,8 @@ export interface ResetPasswordState {
   /** The new password. */
   confirmPassword: string;
   submitting: boolean;
+  /** The first field the last attempt found wanting, until the next attempt. */
+  problem: FieldProblem<'password' | 'confirmPassword'> | null;
 }
 
 export interface ResetPasswordPage extends PageLifecycle {
@@ -29,24 +32,25 @@ export interface ResetPasswordPage extends PageLifecycle {
 
 export function createResetPasswordPage(ctx: PageContext): ResetPasswordPage {
   const { host, app } = ctx;
-  const state = reactive<ResetPasswordState>({ password: '', confirmPassword: '', submitting: false });
+  const state = reactive<ResetPasswordState>({ password: '', confirmPassword: '', submitting: false, problem: null });
 
   function toast(title: string, icon: 'none' | 'success' = 'none'): void {
     host.ui.showToast({ title, icon });
   }
 
-  function refusal(): string | undefined {
-    if (state.password === '') return '请输入旧密码';
-    if (state.confirmPassword === '') return '请输入新密码';
-    if (state.password === state.confirmPassword) return '新密码不能与旧密码相同';
-    return undefined;
+  function refusal(): ResetPasswordState['problem'] {
+    if (state.password === '') return { field: 'password', message: '请输入旧密码' };
+    if (state.confirmPassword === '') return { field: 'confirmPassword', message: '请输入新密码' };
+    if (state.password === state.confirmPassword) return { field: 'confirmPassword', message: '新密码不能与旧密码相同' };
+    return null;
   }
 
   async function resetClick(): Promise<void> {
     if (state.submitting) return;
     const refused = refusal();
+    state.problem = refused;
     if (refused) {
-      toast(refused);
+      toast(refused.message);
       return;
     }
     state.submitting = true;

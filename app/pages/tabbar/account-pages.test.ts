@@ -50,14 +50,15 @@ describe('password change', () => {
   }
 
   it.each([
-    ['both empty', '', '', '请输入旧密码'],
-    ['no new password', 'old12345', '', '请输入新密码'],
-    ['the same twice', 'same1234', 'same1234', '新密码不能与旧密码相同'],
-  ])('%s: toasts %j and asks nothing', async (_label, password, confirmPassword, toast) => {
+    ['both empty', '', '', '请输入旧密码', 'password'],
+    ['no new password', 'old12345', '', '请输入新密码', 'confirmPassword'],
+    ['the same twice', 'same1234', 'same1234', '新密码不能与旧密码相同', 'confirmPassword'],
+  ])('%s: toasts %j, keeps it beside its field and asks nothing', async (_label, password, confirmPassword, toast, field) => {
     const { t, page } = await open();
     Object.assign(page.state, { password, confirmPassword });
     await page.resetClick();
     expect(titles(t)).toEqual([toast]);
+    expect(page.state.problem).toEqual({ field, message: toast });
     expect(t.host.requests.some((r) => r.path === MODIFY_PASSWORD_PATH)).toBe(false);
   });
 
@@ -92,7 +93,7 @@ describe('password change', () => {
     Object.assign(page.state, { password: 'old12345', confirmPassword: 'new12345' });
     await page.resetClick();
     expect(titles(t)).toEqual([toast]);
-    expect(page.state).toEqual({ password: 'old12345', confirmPassword: 'new12345', submitting: false });
+    expect(page.state).toEqual({ password: 'old12345', confirmPassword: 'new12345', submitting: false, problem: null });
     expect(t.host.wechatLogins).toBe(0);
     await t.clock.advance(2000);
     expect(t.currentPage()?.route).toBe('pages/login/resetPassword');
