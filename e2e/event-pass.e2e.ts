@@ -80,6 +80,9 @@ describe('the event pass', () => {
     const ref = (await card.locator('figcaption').innerText()).trim();
     expect(ref).toMatch(/^QP[A-Za-z0-9_-]{22}$/);
     await harness.screenshot(page, 'event-pass');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await harness.screenshot(page, 'event-pass-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await expect
       .poll(() => page.evaluate(() => new Promise<number>((resolve) => {
         const open = indexedDB.open('quellfin-device');

@@ -92,6 +92,9 @@ describe('the outbox in the browser', () => {
     const row = mine.locator('.pending-posts__row').filter({ hasText: text });
     await expect.poll(() => row.getByText('待发送').isVisible(), { timeout: 15000 }).toBe(true);
     await harness.screenshot(page, 'outbox-pending');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await harness.screenshot(page, 'outbox-pending-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     expect(await storedPosts(text)).toEqual([]);
 
     const back = Date.now();
