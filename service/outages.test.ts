@@ -168,7 +168,9 @@ describe.skipIf(testPgServerUrl() === null)('PostgreSQL away', { timeout: 60_000
     const { url, relay } = await relayedDatabase();
     relay.cut();
     const starting = spawnService(await pgEnv(url));
-    await pause(1500);
+    // Given back only once start-up was refused: a fixed pause is too short on a loaded machine.
+    await until(() => relay.refused > 0, 'a refused connection at start-up');
+    await pause(300);
     relay.restore();
     const service = await starting;
     expect(service.output()).toMatch(/PostgreSQL is not reachable yet \(\w+\); trying again in/);

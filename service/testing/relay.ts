@@ -6,6 +6,8 @@ import net from 'node:net';
 
 export interface Relay {
   port: number;
+  /** Connections reset because the relay was cut when they came. */
+  readonly refused: number;
   cut(): void;
   hang(): void;
   restore(): void;
@@ -14,12 +16,14 @@ export interface Relay {
 
 export async function startRelay(targetPort: number, targetHost = '127.0.0.1'): Promise<Relay> {
   let mode: 'pass' | 'cut' | 'hang' = 'pass';
+  let refused = 0;
   const open = new Set<net.Socket>();
   const server = net.createServer((client) => {
     open.add(client);
     client.on('close', () => open.delete(client));
     client.on('error', () => undefined);
     if (mode === 'cut') {
+      refused += 1;
       client.resetAndDestroy();
       return;
     }
@@ -44,6 +48,9 @@ export async function startRelay(targetPort: number, targetHost = '127.0.0.1'): 
   };
   return {
     port,
+    get refused() {
+      return refused;
+    },
     cut() {
       mode = 'cut';
       dropAll();
