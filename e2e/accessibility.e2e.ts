@@ -278,10 +278,11 @@ describe('form errors', () => {
     ['pages/login/login', [['请输入手机号/账号', '13800138000']], '请输入密码', '请输入密码'],
     ['pages/login/register', [['请输入手机号', '13955550000'], ['设置登录密码', 'angler-2026'], ['再次确认密码', 'angler-2025']], '再次确认密码', '两次输入的密码不一致'],
     ['pages/login/resetPassword', [['请输入旧密码', 'same-2026'], ['请输入新密码', 'same-2026']], '请输入新密码', '新密码不能与旧密码相同'],
+    ['pages/tabbar/activitySignup?activityId=1', [['微信号', 'angler']], '姓名', '请输入姓名'],
   ] as const)('%s: the message stays beside its field, which takes the focus; the toast still shows', async (route, fills, field, message) => {
     const page = await openLoggedIn(route);
     try {
-      const form = section(page, route);
+      const form = section(page, route.split('?')[0]!);
       const inputs = form.locator('input');
       for (const required of await inputs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-required')))) expect(required).toBe('true');
       for (const [label, value] of fills) await form.getByLabel(label).fill(value);

@@ -75,8 +75,14 @@ describe('sign-up form: validation order', () => {
     await page.submit();
     await t.flush();
     expect(toastTitles(t)).toEqual(['身份证号格式不正确']);
+    // The message also stays beside the field it is about, until the next attempt.
+    expect(page.state.problem).toEqual({ field: 'idCard', message: '身份证号格式不正确' });
     expect(t.host.requests.filter((r) => r.kind === 'upload')).toEqual([]);
     expect(page.state.submitting).toBe(false);
+    page.state.form.photoLocals = [];
+    page.state.form.idCard = VALID_ID;
+    await page.submit();
+    expect(page.state.problem).toEqual({ field: 'photos', message: '请上传照片' });
   });
 
   it.each([

@@ -53,6 +53,8 @@ export interface ActivitySignupState {
   progressHint: string;
   submitTimer: TimerHandle | null;
   form: SignUpForm;
+  /** The first field the last attempt found wanting (shown beside it), until the next attempt. */
+  problem: { field: SignUpField; message: string } | null;
 }
 
 export interface ActivitySignupPage extends PageLifecycle {
@@ -73,16 +75,23 @@ export interface ActivitySignupPage extends PageLifecycle {
   submit(): Promise<void>;
 }
 
+export type SignUpField = 'name' | 'phone' | 'idCard' | 'wechat' | 'photos';
+
+/** The first failing test of the form: the field and its toast; null when the form may be sent. */
+export function formProblem(form: SignUpForm, now: number): { field: SignUpField; message: string } | null {
+  if (form.name.trim() === '') return { field: 'name', message: '请输入姓名' };
+  if (form.phone.trim() === '') return { field: 'phone', message: '请输入手机号' };
+  const idCard = form.idCard.trim();
+  if (idCard === '') return { field: 'idCard', message: '请输入身份证号' };
+  if (!validateIdCard(idCard, undefined, { now }).valid) return { field: 'idCard', message: '身份证号格式不正确' };
+  if (form.wechat.trim() === '') return { field: 'wechat', message: '请输入微信号' };
+  if (form.photoLocals.length === 0) return { field: 'photos', message: '请上传照片' };
+  return null;
+}
+
 /** The first failing test of the form, as its toast; '' when the form may be sent. */
 export function formMessage(form: SignUpForm, now: number): string {
-  if (form.name.trim() === '') return '请输入姓名';
-  if (form.phone.trim() === '') return '请输入手机号';
-  const idCard = form.idCard.trim();
-  if (idCard === '') return '请输入身份证号';
-  if (!validateIdCard(idCard, undefined, { now }).valid) return '身份证号格式不正确';
-  if (form.wechat.trim() === '') return '请输入微信号';
-  if (form.photoLocals.length === 0) return '请上传照片';
-  return '';
+  return formProblem(form, now)?.message ?? '';
 }
 
 /** A step's percentage, rounded and kept within 0 to 100. */
@@ -102,6 +111,7 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
     progressHint: '',
     submitTimer: null,
     form: { name: '', phone: '', idCard: '', wechat: '', honor: '', photoLocals: [], photoUrls: [] },
+    problem: null,
   });
   const pipeline = createUploadPipeline(ctx);
   let attempt = 0;
@@ -179,9 +189,10 @@ export function createActivitySignupPage(ctx: PageContext): ActivitySignupPage {
   async function submit(): Promise<void> {
     if (state.submitting) return;
     if (!loginCheck()) return;
-    const message = formMessage(state.form, host.clock.now());
-    if (message) {
-      toast(message);
+    const problem = formProblem(state.form, host.clock.now());
+    state.problem = problem;
+    if (problem) {
+      toast(problem.message);
       return;
     }
     if (state.activityId === '') {
