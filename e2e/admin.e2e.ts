@@ -144,7 +144,10 @@ describe('the operators console in the browser', () => {
 
     // The tabs follow the arrow keys; the posts not yet reviewed include the demo account's own.
     await page.getByRole('tab', { name: '审核记录' }).focus();
-    // Left past 渔获审核 to 待审核帖子.
+    // Left past 参赛证核验 (whose field takes the focus only when its tab is tapped) and 渔获审核
+    // to 待审核帖子.
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-passes');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     const postsTab = page.getByRole('tab', { name: /待审核帖子/ });

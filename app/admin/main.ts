@@ -281,9 +281,11 @@ function showConsole(nickname: string): void {
       panel.tab.tabIndex = selected ? 0 : -1;
       panel.panel.hidden = !selected;
       if (selected) {
-        if (focus) panel.tab.focus();
         // The log changes with every decision; the lists keep what was loaded.
         if (name === 'audit' || panel.panel.dataset.loaded !== 'true') panel.reload();
+        // After the reload, which may put the focus in its panel (the pass field): arrow keys
+        // walking the tabs keep it on the tab, or the walk would end at that panel.
+        if (focus) panel.tab.focus();
       }
     }
   }
