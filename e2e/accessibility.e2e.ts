@@ -251,6 +251,16 @@ describe('names and focus', () => {
     }
   }, 60_000);
 
+  it('the search page has a heading, although its bar holds the search field', async () => {
+    const page = await openLoggedIn('pages/search/index');
+    try {
+      const headings = await section(page, 'pages/search/index').locator('h1').allTextContents();
+      expect(headings.map((text) => text.trim())).toEqual(['搜索']);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it('moves the focus into an opened page and back to its opener on return', async () => {
     const page = await openLoggedIn('pages/tabbar/ranking');
     try {

@@ -97,7 +97,15 @@ describe('per-tag styles', () => {
     const [plain, own] = [...out.querySelectorAll('p')];
     expect(plain!.getAttribute('style')).toBe('font-size:max(15.6px, 0.8775rem);margin-bottom:12.48px;line-height:1.8');
     expect(own!.getAttribute('style')).toBe('font-size:max(15.6px, 0.8775rem);margin-bottom:12.48px;line-height:1.8;color:red');
-    expect(out.querySelector('h1')!.getAttribute('style')).toBe('font-size: max(17.68px, 0.9945rem); font-weight: 700;');
+    // The article's h1 goes one level down under the page's own title, and keeps the h1 style.
+    expect(out.querySelector('h1')).toBeNull();
+    expect(out.querySelector('h2')!.getAttribute('style')).toBe('font-size: max(17.68px, 0.9945rem); font-weight: 700;');
+  });
+
+  it('demotes every heading one level under the page title; h6 stays', () => {
+    const out = render('<h1 id="a">一</h1><h2>二</h2><h5>五</h5><h6>六</h6>');
+    expect([...out.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => `${h.tagName}:${h.textContent}`)).toEqual(['H2:一', 'H3:二', 'H6:五', 'H6:六']);
+    expect(out.querySelector('h2')!.id).toBe('a');
   });
 
   it.each([

@@ -122,6 +122,20 @@ function secureLinks(root: Element, baseUrl: string): void {
 }
 
 /**
+ * Headings of a fragment sit under the page's own title (its h1): each goes one level down,
+ * h1 to h2 and so on (h6 stays), keeping its attributes, per-tag style included, and content.
+ */
+function demoteHeadings(root: Element): void {
+  for (const heading of [...root.querySelectorAll('h1, h2, h3, h4, h5')]) {
+    const level = Number(heading.tagName.slice(1));
+    const lower = heading.ownerDocument.createElement(`h${level + 1}`);
+    for (const attribute of [...heading.attributes]) lower.setAttribute(attribute.name, attribute.value);
+    lower.append(...heading.childNodes);
+    heading.replaceWith(lower);
+  }
+}
+
+/**
  * The safe HTML for an article fragment. `win` is the window whose DOM parses the fragment and
  * backs DOMPurify: the browser's own, or a test DOM's.
  */
@@ -141,6 +155,7 @@ export function renderRichText(
   const root = doc.createElement('div');
   root.innerHTML = html;
   applyTagStyles(root, tagStyle, rpxScale);
+  demoteHeadings(root);
   secureLinks(root, baseUrl);
   return purifier.sanitize(root.innerHTML, SANITIZE) as string;
 }
