@@ -25,6 +25,7 @@ import { registerLegalRoutes } from './routes/legal';
 import { registerPointsRoutes } from './routes/points';
 import { registerUserRoutes } from './routes/user';
 import { registerFileRoutes } from './routes/files';
+import { createPictureVariants } from './storage/picture-variants';
 import { registerRankingRoutes } from './routes/rankings';
 import { registerCatchRoutes } from './routes/catches';
 import { inProcessRankingChanges, postgresRankingChanges } from './live/ranking-changes';
@@ -136,7 +137,7 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerCommunityRoutes(app, { settings, repos, layout, files, requireUser, pictures });
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
-    registerFileRoutes(app, files);
+    registerFileRoutes(app, files, createPictureVariants(files, pictures, settings.community.imageMaxBytes));
     registerShareRoutes(app, {
       settings,
       layout,

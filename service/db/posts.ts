@@ -17,6 +17,9 @@ export interface PostSummary {
   mediaCoverType: string;
   /** The uploaded poster when the first media is a video with one: this store renders no snapshots. */
   videoCoverUrl: string;
+  /** The first media's size in pixels as stored, so a card can hold its box before the picture loads; null when unknown. */
+  mediaCoverWidth: number | null;
+  mediaCoverHeight: number | null;
   liked: boolean;
   likeCount: number;
   commentCount: number;
@@ -93,6 +96,7 @@ const summaryColumns = `p.post_id AS postId, p.author_id AS authorId, u.nickname
   u.avatar_url AS authorAvatarUrl, p.created_at AS createdAt, p.content,
   COALESCE(m.media_url, '') AS mediaCoverUrl, COALESCE(m.media_type, '') AS mediaCoverType,
   COALESCE(m.video_cover_url, '') AS videoCoverUrl,
+  m.media_width AS mediaCoverWidth, m.media_height AS mediaCoverHeight,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = @viewer) AS liked,
   p.like_count AS likeCount, p.comment_count AS commentCount, p.review_status AS reviewStatus`;
 
@@ -292,7 +296,8 @@ export function createPostRepository(db: Db, now: () => number) {
     detail(postId: number, viewer: number | null): PostDetail | null {
       const row = detail.get({ postId, viewer: viewer ?? 0 });
       if (row === undefined) return null;
-      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, ...rest } = toSummary(row);
+      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, mediaCoverWidth: _w, mediaCoverHeight: _h, ...rest } =
+        toSummary(row);
       return { ...rest, contentType: row.contentType, viewCount: row.viewCount, mediaList: media.all(postId) };
     },
     /** The author and text of a post the viewer may see, or null. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../http/envelope';
 import { isSafeKey, mediaTypeOf, plainBytes, type FileStore } from '../storage/file-store';
+import { GateFullError, PictureTooLargeError, PictureUnreadableError } from '../storage/picture-gate';
+import { sourceKeyOf, variantKeyOf, variantWidths, type PictureVariants } from '../storage/picture-variants';
 import { sendStored } from '../storage/send-stored';
 
 // Stored files never change under their name, so clients may keep them for a long time.
@@ -14,7 +16,8 @@ export const storedFileCsp = "default-src 'none'; sandbox; frame-ancestors 'none
  * anything else (SVG and HTML above all, which can carry script) is only ever handed out as a
  * download of plain bytes.
  */
-export function registerFileRoutes(app: FastifyInstance, files: FileStore): void {
+export function registerFileRoutes(app: FastifyInstance, files: FileStore, variants?: PictureVariants): void {
+  if (variants !== undefined) registerVariantRoute(app, files, variants);
   app.get<{ Params: { '*': string } }>('/files/*', async (request, reply) => {
     const key = `files/${request.params['*']}`;
     const inlineType = mediaTypeOf(key);
@@ -27,5 +30,31 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore): void
         })
       : false;
     return sent ? reply : reply.code(404).send(fail(404, '文件不存在'));
+  });
+}
+
+/**
+ * `/files/sized/<width>/<stored path>.webp`: the stored picture at `<width>` (never wider than it
+ * is), made on the first request and kept; its name never changes meaning, so it is cached for good.
+ */
+function registerVariantRoute(app: FastifyInstance, files: FileStore, variants: PictureVariants): void {
+  app.get<{ Params: { width: string; '*': string } }>('/files/sized/:width/*', async (request, reply) => {
+    const width = Number(request.params.width);
+    const sourceKey = sourceKeyOf(request.params['*']);
+    const missing = () => reply.code(404).send(fail(404, '文件不存在'));
+    if (!variantWidths.includes(width) || String(width) !== request.params.width || sourceKey === null) return missing();
+    try {
+      if (!(await variants.ensure(sourceKey, width))) return missing();
+    } catch (error) {
+      if (error instanceof GateFullError) return reply.code(503).header('retry-after', '5').send(fail(503, '服务繁忙，请稍后再试'));
+      if (error instanceof PictureTooLargeError || error instanceof PictureUnreadableError) return missing();
+      throw error;
+    }
+    const sent = await sendStored(request, reply, files, variantKeyOf(sourceKey, width), {
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-security-policy': storedFileCsp,
+      'content-type': 'image/webp',
+    });
+    return sent ? reply : missing();
   });
 }

@@ -12,6 +12,7 @@ import { keyOfPublicPath, type FileStore } from '../storage/file-store';
 import { uploadedPathOf } from '../storage/uploads';
 import { accountMessages, passwordMessages, unlessBusy } from './account';
 import { ownedUrlChecker } from './community/media-list';
+import { removeWithVariants } from '../storage/picture-variants';
 
 interface UserDeps {
   settings: Settings;
@@ -155,7 +156,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserDeps): void {
       const key = stored === null ? null : keyOfPublicPath(stored);
       if (stored === null || key === null || !(await uploads.releaseUnused(stored, userId))) continue;
       try {
-        await files.remove(key);
+        await removeWithVariants(files, key);
       } catch (error) {
         request.log.warn({ err: error }, 'could not remove a picture of a cancelled account');
       }

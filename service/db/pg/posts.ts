@@ -33,6 +33,7 @@ const summaryColumns = `p.post_id AS "postId", p.author_id AS "authorId", u.nick
   u.avatar_url AS "authorAvatarUrl", p.created_at AS "createdAt", p.content,
   COALESCE(m.media_url, '') AS "mediaCoverUrl", COALESCE(m.media_type, '') AS "mediaCoverType",
   COALESCE(m.video_cover_url, '') AS "videoCoverUrl",
+  m.media_width AS "mediaCoverWidth", m.media_height AS "mediaCoverHeight",
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.post_id AND l.user_id = $1) AS liked,
   p.like_count AS "likeCount", p.comment_count AS "commentCount", p.review_status AS "reviewStatus"`;
 
@@ -42,7 +43,7 @@ const summaryColumns = `p.post_id AS "postId", p.author_id AS "authorId", u.nick
  */
 const cardsOf = (chosen: string, extraColumns = '') => `SELECT ${summaryColumns}${extraColumns}
   FROM (${chosen}) p JOIN users u ON u.id = p.author_id
-  LEFT JOIN LATERAL (SELECT media_url, media_type, video_cover_url FROM post_media
+  LEFT JOIN LATERAL (SELECT media_url, media_type, video_cover_url, media_width, media_height FROM post_media
     WHERE post_id = p.post_id ORDER BY sort_order, media_id LIMIT 1) m ON true`;
 
 const newestFirst = 'ORDER BY p.created_at DESC, p.post_id DESC';
@@ -140,7 +141,8 @@ export function createPgPostRepository(db: PgDb, now: () => number): Async<PostR
         `SELECT ${mediaColumns} FROM post_media WHERE post_id = $1 ORDER BY sort_order, media_id`,
         [postId],
       );
-      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, ...rest } = toSummary(row);
+      const { mediaCoverUrl: _cover, mediaCoverType: _type, videoCoverUrl: _poster, mediaCoverWidth: _w, mediaCoverHeight: _h, ...rest } =
+        toSummary(row);
       return { ...rest, contentType: row.contentType, viewCount: row.viewCount, mediaList };
     },
     visible: async (postId: number, viewer: number | null) =>

@@ -39,11 +39,11 @@ describe('the feed', () => {
     expect(second.records.map((post) => post.postId)).toEqual([ids[1], ids[0]]);
     expect(Object.keys(first.records[0] ?? {}).sort()).toEqual(
       ['authorAvatarUrl', 'authorId', 'authorNickname', 'commentCount', 'content', 'createTime', 'liked', 'likeCount',
-        'mediaCoverType', 'mediaCoverUrl', 'postId', 'reviewStatus', 'videoCoverUrl'].sort(),
+        'mediaCoverType', 'mediaCoverUrl', 'mediaCoverWidth', 'mediaCoverHeight', 'postId', 'reviewStatus', 'videoCoverUrl'].sort(),
     );
     expect(first.records[0]).toMatchObject({ content: '第11条', mediaCoverType: 'IMAGE', likeCount: 0, commentCount: 0, liked: false });
     expect(String(first.records[0]?.mediaCoverUrl)).toMatch(/^\/files\/u\/\d{6}\/[0-9a-f]{32}\.jpg$/);
-    expect(first.records[1]).toMatchObject({ mediaCoverUrl: '', mediaCoverType: '' });
+    expect(first.records[1]).toMatchObject({ mediaCoverUrl: '', mediaCoverType: '', mediaCoverWidth: null, mediaCoverHeight: null });
     // China time, in the form the client parses as local time: the clock stands at 2026-05-01 02:00 UTC.
     expect(second.records[1]?.createTime).toBe('2026-05-01 10:00:00');
   });

@@ -8,6 +8,7 @@ import { uploadedPathOf } from '../../storage/uploads';
 import { publicFilePrefix, storedPathOf } from './file-prefix';
 import { invalidMedia, ownedUrlChecker, readMediaList } from './media-list';
 import { clientRequestIdPattern, notFound, pageOf, readPaging, requiredId, tooOften, viewerOf, type CommunityDeps } from './shared';
+import { removeWithVariants } from '../../storage/picture-variants';
 
 export const maxPostLength = 2000;
 
@@ -94,7 +95,7 @@ export function registerPostRoutes(app: FastifyInstance, { settings, repos, file
       const stored = uploadedPathOf(url);
       const key = stored === null ? null : keyOfPublicPath(stored);
       if (stored === null || key === null || !(await repos.uploads.releaseUnused(stored, userId))) continue;
-      await files.remove(key).catch((error: unknown) => request.log.warn({ err: error }, 'stored file not removed'));
+      await removeWithVariants(files, key).catch((error: unknown) => request.log.warn({ err: error }, 'stored file not removed'));
     }
     return ok(null);
   });

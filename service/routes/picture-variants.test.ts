@@ -1,0 +1,58 @@
+import sharp from 'sharp';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { communityEnv, signUp, uploadPicture } from '../testing/community';
+import { envelope, removeDataDirs, serviceTracker } from '../testing/harness';
+
+const services = serviceTracker();
+afterEach(() => services.closeAll());
+afterAll(() => removeDataDirs());
+
+describe('sized copies of stored pictures', () => {
+  it('makes a WebP at the asked width once, no wider than the source, cached for good', async () => {
+    const service = await services.start();
+    const source = await service.app.inject({ method: 'GET', url: '/files/demo/rank-1.jpg' });
+    const sourceWidth = (await sharp(source.rawPayload).metadata()).width ?? 0;
+    for (const width of [360, 720, 1080]) {
+      const url = `/files/sized/${width}/demo/rank-1.jpg.webp`;
+      const [first, second] = await Promise.all([service.app.inject({ method: 'GET', url }), service.app.inject({ method: 'GET', url })]);
+      expect(first.statusCode, url).toBe(200);
+      expect(first.headers['content-type']).toBe('image/webp');
+      expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(first.rawPayload).metadata();
+      expect(meta.format).toBe('webp');
+      expect(meta.width).toBe(Math.min(width, sourceWidth));
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+      const again = await service.app.inject({ method: 'GET', url });
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+  });
+
+  it.each([
+    '/files/sized/361/demo/rank-1.jpg.webp',
+    '/files/sized/0360/demo/rank-1.jpg.webp',
+    '/files/sized/360/demo/rank-1.jpg',
+    '/files/sized/360/demo/missing.jpg.webp',
+    '/files/sized/360/demo/..%2f..%2fquellfin.sqlite.webp',
+    '/files/sized/360/sized/360/demo/rank-1.jpg.webp.webp',
+    '/files/sized/360/demo/clip.mp4.webp',
+  ])('is not found for %s', async (url) => {
+    const service = await services.start();
+    const response = await service.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).not.toBe('image/webp');
+  });
+
+  it('goes with its picture when the post showing it is deleted', async () => {
+    const service = await services.start({ env: communityEnv });
+    const author = await signUp(service);
+    const picture = await uploadPicture(service, author);
+    const created = await service.post('/api/post/create', { content: '', mediaList: [{ mediaType: 'IMAGE', mediaUrl: picture }] }, author);
+    const { postId } = envelope(created).result as { postId: number };
+    const variant = `/files/sized/360${new URL(picture, 'http://x').pathname.slice('/files'.length)}.webp`;
+    expect((await service.app.inject({ method: 'GET', url: variant })).statusCode).toBe(200);
+    expect((await service.post('/api/post/delById', { postId }, author)).statusCode).toBe(200);
+    expect((await service.app.inject({ method: 'GET', url: variant })).statusCode).toBe(404);
+    const stored = await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files');
+    expect(stored[0]?.n).toBe(0);
+  });
+});
