@@ -208,6 +208,32 @@ describe('bottom sheets', () => {
   }, 60_000);
 });
 
+describe('report reasons', () => {
+  it('are one Tab stop; arrow keys move and choose', async () => {
+    const page = await openLoggedIn(`pages/community/post-detail?postId=${ids.post}`);
+    try {
+      await page.getByRole('button', { name: '举报帖子' }).tap();
+      const group = page.getByRole('radiogroup', { name: '举报原因' });
+      await group.waitFor();
+      const stops = await group.getByRole('radio').evaluateAll((radios) => radios.map((radio) => radio.getAttribute('tabindex')));
+      expect(stops.filter((stop) => stop !== '-1')).toHaveLength(1);
+      const radios = group.getByRole('radio');
+      const first = radios.first();
+      await first.focus();
+      await page.keyboard.press('ArrowDown');
+      const second = radios.nth(1);
+      await expect.poll(() => second.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await second.getAttribute('aria-checked')).toBe('true');
+      expect(await second.getAttribute('tabindex')).toBe('0');
+      expect(await first.getAttribute('tabindex')).toBe('-1');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => first.getAttribute('aria-checked')).toBe('true');
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
 describe('the contrast check', () => {
   it('reads a gradient behind text by its worst stop, not its first', async () => {
     const page = await harness.context.newPage();
