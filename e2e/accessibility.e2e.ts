@@ -277,6 +277,17 @@ describe('names and focus', () => {
     }
   }, 60_000);
 
+  it('the page scroll area, a Tab stop, is named by the page title', async () => {
+    const page = await openLoggedIn('pages/tabbar/user');
+    try {
+      const area = section(page, 'pages/tabbar/user').locator('[data-page-scroll]');
+      expect(await area.getAttribute('tabindex')).toBe('0');
+      expect(await section(page, 'pages/tabbar/user').getByRole('region', { name: '我的', exact: true }).evaluate((el) => el.hasAttribute('data-page-scroll'))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it('the search page has a heading, although its bar holds the search field', async () => {
     const page = await openLoggedIn('pages/search/index');
     try {
