@@ -30,16 +30,25 @@ describe('boot', () => {
     expect(host.tabBarHidden).toBe(true);
   });
 
-  it('opens a linked detail page above the entry page, so back returns home', async () => {
+  it('opens a linked detail page alone above the entry page, which back makes, so back returns home', async () => {
     const { host, routes } = await boot('/pages/tabbar/rankingDetail?rankId=1&rankTitle=x');
     expect(routes()).toEqual(['pages/tabbar/home', 'pages/tabbar/rankingDetail']);
     expect(host.currentPage()?.query).toEqual({ rankId: '1', rankTitle: 'x' });
+    // Home's calls would compete with the linked page's own: it is not made yet.
+    expect(host.navigator.alivePages().map((p) => p.route)).toEqual(['pages/tabbar/rankingDetail']);
+    expect(host.requests.map((r) => r.path)).toEqual(['/api/sysInfo/getSystemInfo']);
+    await host.nav.navigateBack();
+    await host.settle();
+    expect(host.navigator.alivePages().map((p) => p.route)).toEqual(['pages/tabbar/home']);
+    expect((host.currentPage()?.logic as unknown as { ctx: PageContext }).ctx.page.route).toBe('pages/tabbar/home');
   });
 
   it('hands each page the orientation its route fixes, and none where the route leaves it to the host', async () => {
     const { host } = await boot('/pages/player/player-landscape?url=x');
     const contextOf = (index: number) => (host.navigator.getCurrentPages()[index]?.logic as unknown as { ctx: PageContext }).ctx;
     expect(contextOf(1).page.orientation).toBe('landscape');
+    await host.nav.navigateBack();
+    await host.settle();
     expect(contextOf(0).page.orientation).toBeUndefined();
   });
 

@@ -56,7 +56,8 @@ function withOfflineSteps(ctx: AppContext, id: number, logic: PageLifecycle): Pa
 /**
  * Opens `url`, or the entry page when there is none or it names no route. A page that is not
  * a root page opens above the entry page, so that going back lands on the home page instead of
- * leaving the app: only root pages leave it.
+ * leaving the app: only root pages leave it. The entry page below is made only when the user
+ * goes back to it: its calls and pictures would compete with the linked page's own.
  */
 export async function openFirstPage(host: Host, url?: string, pagesBelow: readonly string[] = []): Promise<void> {
   const target = url ? parseRouteUrl(url) : undefined;
@@ -76,8 +77,7 @@ export async function openFirstPage(host: Host, url?: string, pagesBelow: readon
     await host.nav.reLaunch(url);
     return;
   }
-  await host.nav.reLaunch(ENTRY_URL);
-  await host.nav.navigateTo(url);
+  await host.nav.reLaunch(url, ENTRY_URL);
 }
 
 export interface BootOptions {

@@ -41,8 +41,11 @@ export interface Navigation {
   navigateTo(url: string): Promise<void>;
   /** Replace the top page. */
   redirectTo(url: string): Promise<void>;
-  /** Close every page and open this one. */
-  reLaunch(url: string): Promise<void>;
+  /**
+   * Close every page and open this one. With `below`, that page stands under it, made only when
+   * back uncovers it (a linked detail page opens alone, and back still leads home).
+   */
+  reLaunch(url: string, below?: string): Promise<void>;
   /** Bring a tab page to the front, closing every non-tab page. Rejects for non-tab routes. */
   switchTab(url: string): Promise<void>;
   /** Close `delta` pages (default 1); never closes the last page. */

@@ -119,6 +119,74 @@ describe('navigator lifecycle', () => {
   });
 });
 
+describe('a page below made only when uncovered', () => {
+  it('stands on the stack unmade, is made, loaded and shown by back, and keeps its place', async () => {
+    const { navigator, created, routes, take } = setup();
+    const seen: Array<[string[], string[]]> = [];
+    navigator.subscribe((stack, alive) => seen.push([stack.map((p) => p.route), alive.map((p) => p.route)]));
+    await navigator.reLaunch('/page/x?id=3', '/tab/a');
+    expect(routes()).toEqual(['tab/a#1', 'page/x#2']);
+    expect(created).toEqual(['page/x#2']);
+    expect(take()).toEqual(['page/x#2 load {"id":"3"}', 'page/x#2 show']);
+    // Only made pages are live: the shell renders nothing for the page below.
+    expect(seen.at(-1)).toEqual([['tab/a', 'page/x'], ['page/x']]);
+    await navigator.navigateBack();
+    expect(take()).toEqual(['page/x#2 unload', 'tab/a#1 load {}', 'tab/a#1 show']);
+    expect(routes()).toEqual(['tab/a#1']);
+    expect(seen.at(-1)).toEqual([['tab/a'], ['tab/a']]);
+    // Made as a tab page: kept alive, not made again.
+    await navigator.navigateTo('/page/y');
+    await navigator.switchTab('/tab/a');
+    expect(created).toEqual(['page/x#2', 'tab/a#1', 'page/y#3']);
+  });
+
+  it('is never loaded or unloaded when the user leaves another way', async () => {
+    const cases: Array<(n: Navigator) => Promise<void>> = [
+      (n) => n.switchTab('/tab/a'),
+      (n) => n.switchTab('/tab/b'),
+      (n) => n.reLaunch('/page/z'),
+    ];
+    for (const leave of cases) {
+      const { navigator, created, take } = setup();
+      await navigator.reLaunch('/page/x', '/tab/a');
+      take();
+      await leave(navigator);
+      expect(take().filter((event) => event.startsWith('tab/a#1'))).toEqual([]);
+      expect(created).not.toContain('tab/a#1');
+      expect(navigator.alivePages()).toHaveLength(1);
+    }
+  });
+
+  it('is made when back skips the pages above it, and a failure to make it leaves the user where they were', async () => {
+    let fail = true;
+    const events: string[] = [];
+    const navigator = new Navigator({
+      isKnownRoute: () => true,
+      isTabRoute: (route) => route === 'tab/a',
+      createPage: (route, _query, id) => {
+        if (route === 'tab/a' && fail) throw new Error('offline');
+        return { onShow: () => events.push(`${route}#${id} show`), onUnload: () => events.push(`${route}#${id} unload`) };
+      },
+      console: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    await navigator.reLaunch('/page/x', '/tab/a');
+    await navigator.navigateTo('/page/y');
+    events.splice(0);
+    await expect(navigator.navigateBack(2)).rejects.toThrow('offline');
+    expect(events).toEqual([]);
+    expect(navigator.getCurrentPages().map((p) => p.route)).toEqual(['tab/a', 'page/x', 'page/y']);
+    fail = false;
+    await navigator.navigateBack(2);
+    expect(events).toEqual(['page/y#3 unload', 'page/x#2 unload', 'tab/a#1 show']);
+  });
+
+  it('refuses a tab page above another page', async () => {
+    const { navigator, routes } = setup();
+    await expect(navigator.reLaunch('/tab/b', '/tab/a')).rejects.toThrow();
+    expect(routes()).toEqual([]);
+  });
+});
+
 describe('navigator refusals', () => {
   it.each([
     { name: 'navigateTo a tab route', run: (n: Navigator) => n.navigateTo('/tab/b') },

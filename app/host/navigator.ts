@@ -4,6 +4,8 @@
 // the stack holds at most one tab page, at its bottom, with the pushed pages above it.
 // Lifecycle order: a new page is loaded, then shown; a covered page is hidden; an uncovered
 // page is shown again; a popped page, and every page on a relaunch, is unloaded.
+// A relaunch can leave a page below the one it opens that is made only when it is uncovered:
+// a link to a detail page then loads that page alone, and back still leads to the page below.
 
 import type { Diagnostics, OpenPage, PageLifecycle, Query } from './contract';
 
@@ -64,6 +66,8 @@ export class NavigationError extends Error {
 export class Navigator {
   private stack: OpenPage[] = [];
   private readonly tabPages = new Map<string, OpenPage>();
+  /** Pages on the stack not made yet: their logic is built when they are uncovered. */
+  private readonly deferred = new Set<OpenPage>();
   private readonly listeners = new Set<StackListener>();
   private nextId = 1;
   /** Navigations run one after the other: a page factory may load lazily. */
@@ -75,9 +79,9 @@ export class Navigator {
     return [...this.stack];
   }
 
-  /** Every live page: the stack plus the kept-alive tab pages that are not on it. */
+  /** Every live page: the stack plus the kept-alive tab pages that are not on it; pages not made yet are not live. */
   alivePages(): readonly OpenPage[] {
-    const pages = [...this.stack];
+    const pages = this.stack.filter((page) => !this.deferred.has(page));
     for (const tab of this.tabPages.values()) if (!pages.includes(tab)) pages.unshift(tab);
     return pages;
   }
@@ -119,14 +123,27 @@ export class Navigator {
     });
   }
 
-  reLaunch(url: string): Promise<void> {
+  /**
+   * Closes every page and opens `url`. With `below`, that page stands under it but is made only
+   * when back uncovers it; `url` must then be a page that can be pushed (not a tab page).
+   */
+  reLaunch(url: string, below?: string): Promise<void> {
     return this.enqueue(async () => {
       const target = this.resolve(url);
+      const under = below === undefined ? undefined : this.resolve(below);
+      if (under && this.deps.isTabRoute(target.route)) throw new NavigationError(`reLaunch: ${target.route} is a tab page and cannot stand above another`);
+      // The page below takes its id first, so ids still rise up the stack.
+      const placeholder = under ? this.placeholder(under) : null;
       const page = await this.create(target);
       for (const open of [...this.stack].reverse()) this.unload(open);
       for (const tab of this.tabPages.values()) if (!this.stack.includes(tab)) this.unload(tab);
       this.stack = [];
       this.tabPages.clear();
+      this.deferred.clear();
+      if (placeholder) {
+        this.deferred.add(placeholder);
+        this.stack.push(placeholder);
+      }
       if (page.isTab) this.tabPages.set(page.route, page);
       this.stack.push(page);
       this.call(page, 'onLoad', page.query);
@@ -154,6 +171,7 @@ export class Navigator {
       }
       // The old tab page was visible only when nothing covered it.
       if (oldTab && top === oldTab) this.call(oldTab, 'onHide');
+      if (oldTab) this.deferred.delete(oldTab);
       this.stack = [page];
       if (!existing) {
         this.tabPages.set(page.route, page);
@@ -168,7 +186,17 @@ export class Navigator {
     return this.enqueue(async () => {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (count <= 0) return;
+      // A page not made yet is made before anything closes: when that fails the user stays
+      // where they were instead of facing an empty page.
+      const landing = this.stack[this.stack.length - 1 - count];
+      const made = landing && this.deferred.has(landing) ? await this.create(landing, landing.id) : null;
       for (let i = 0; i < count; i += 1) this.close(this.stack.pop()!);
+      if (landing && made) {
+        this.deferred.delete(landing);
+        this.stack[this.stack.length - 1] = made;
+        if (made.isTab) this.tabPages.set(made.route, made);
+        this.call(made, 'onLoad', made.query);
+      }
       const uncovered = this.top();
       if (uncovered) this.call(uncovered, 'onShow');
       this.emit();
@@ -181,11 +209,21 @@ export class Navigator {
     return target;
   }
 
-  private async create(target: ParsedRoute): Promise<OpenPage> {
-    const id = this.nextId;
-    this.nextId += 1;
+  /** `id` is given when a page not made yet is made: it keeps the place it had on the stack. */
+  private async create(target: ParsedRoute, id = this.takeId()): Promise<OpenPage> {
     const logic = await this.deps.createPage(target.route, target.query, id);
     return { id, route: target.route, query: target.query, isTab: this.deps.isTabRoute(target.route), logic };
+  }
+
+  private takeId(): number {
+    const id = this.nextId;
+    this.nextId += 1;
+    return id;
+  }
+
+  /** A page on the stack whose logic is not built: it has no lifecycle to run until made. */
+  private placeholder(target: ParsedRoute): OpenPage {
+    return { id: this.takeId(), route: target.route, query: target.query, isTab: this.deps.isTabRoute(target.route), logic: {} };
   }
 
   /** Leaving the stack: pushed pages end, tab pages stay alive but hidden. */
@@ -195,6 +233,8 @@ export class Navigator {
   }
 
   private unload(page: OpenPage): void {
+    // A page never made never loaded: there is nothing to end.
+    if (this.deferred.delete(page)) return;
     this.call(page, 'onUnload');
   }
 

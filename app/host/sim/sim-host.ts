@@ -96,6 +96,8 @@ export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchT
 export interface NavigationRecord {
   kind: NavigationKind;
   url?: string;
+  /** The page a relaunch left under `url`, made only when uncovered. */
+  below?: string;
   delta?: number;
 }
 
@@ -261,9 +263,9 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
       records.navigations.push({ kind: 'redirectTo', url });
       return tracked(navigator.redirectTo(url));
     },
-    reLaunch(url) {
-      records.navigations.push({ kind: 'reLaunch', url });
-      return tracked(navigator.reLaunch(url));
+    reLaunch(url, below) {
+      records.navigations.push(below === undefined ? { kind: 'reLaunch', url } : { kind: 'reLaunch', url, below });
+      return tracked(navigator.reLaunch(url, below));
     },
     switchTab(url) {
       records.navigations.push({ kind: 'switchTab', url });
