@@ -84,12 +84,13 @@ describe('the community switch from the system-info record', () => {
 });
 
 describe('links and the back button', () => {
-  it('a deep link opens its page above home, and the browser back returns home', async () => {
+  it('a deep link opens its page alone, home made only when the browser back returns to it', async () => {
     const page = await h.openApp('pages/tabbar/rankingDetail?rankId=1&rankTitle=x');
     const detail = page.locator('section[data-route="pages/tabbar/rankingDetail"]');
     const home = page.locator('section[data-route="pages/tabbar/home"]');
     await detail.waitFor({ state: 'visible' });
-    expect(await home.getAttribute('aria-hidden')).toBe('true');
+    // Home's calls and banner would compete with the linked page's own.
+    expect(await home.count()).toBe(0);
     await h.screenshot(page, 'ranking-detail-link');
 
     await page.goBack();
