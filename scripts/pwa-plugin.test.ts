@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getManifest } from 'workbox-build';
 import type { RuntimeCaching } from 'workbox-build';
-import { ASSETS_CACHE, PAGES_CACHE, PICTURES_CACHE, THEME_COLOUR, pwaOptions } from './pwa-plugin';
+import { ASSETS_CACHE, PAGES_CACHE, PICTURES_CACHE, STATIC_CACHE, THEME_COLOUR, pwaOptions, shellOnly } from './pwa-plugin';
 
 const publicDir = fileURLToPath(new URL('../app/public/', import.meta.url));
 const workbox = pwaOptions.workbox!;
@@ -32,38 +32,58 @@ describe('what the worker keeps', () => {
   const dirs: string[] = [];
   afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
-  it('precaches the bundles and pictures, never the page, the worker, compressed copies or the oversized transcoder', async () => {
+  it('precaches the shell alone: the entry, its imports and styles, the entry page, the pictures they name and the icons', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'quellfin-pwa-'));
     dirs.push(dir);
-    const files: Record<string, number> = {
-      'index.html': 500,
+    const files: Record<string, string | number> = {
+      'index.html':
+        '<script>{"f":["assets/market-9e9e.js"]}</script><link rel="apple-touch-icon" href="/static/app-icon-192.png" />' +
+        '<script type="module" crossorigin src="/assets/index-3f9a.js"></script><link rel="modulepreload" href="/assets/vue-1c1c.js"><link rel="stylesheet" href="/assets/index-4b4b.css">',
       'sw.js': 100,
       'workbox-1a2b.js': 100,
-      '.vite/manifest.json': 100,
+      '.vite/manifest.json': JSON.stringify({
+        'pages/tabbar/home.vue': { file: 'assets/home-77aa.js', css: ['assets/home-77aa.css'], imports: ['_first-5d5d.js'] },
+        '_first-5d5d.js': { file: 'assets/first-5d5d.js' },
+        'pages/tabbar/market.vue': { file: 'assets/market-9e9e.js' },
+      }),
       'manifest.webmanifest': 100,
-      'assets/index-3f9a.js': 2000,
+      'assets/index-3f9a.js': 'import{a}from"./vue-1c1c.js";import("./market-9e9e.js");const icon="/static/tabbarIcon/home.png";',
       'assets/index-3f9a.js.br': 800,
-      'assets/home-77aa.css': 400,
+      'assets/vue-1c1c.js': 'export const a=1;',
+      'assets/index-4b4b.css': '.a{}',
+      'assets/home-77aa.js': 'import"./first-5d5d.js";',
+      'assets/home-77aa.css': '.b{}',
+      'assets/first-5d5d.js': 'const c=2;',
+      'assets/market-9e9e.js': 'const picture="static/7.png";',
       'assets/src-9c9c.js': 700 * 1024,
       'static/app-icon-192.png': 300,
+      'static/app-icon-512.png': 300,
+      'static/tabbarIcon/home.png': 300,
+      'static/7.png': 300,
       'admin/index.html': 300,
       'assets/admin-console-5e5e.js': 900,
     };
-    for (const [name, bytes] of Object.entries(files)) {
+    for (const [name, content] of Object.entries(files)) {
       await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
-      await writeFile(path.join(dir, name), Buffer.alloc(bytes, 1));
+      await writeFile(path.join(dir, name), typeof content === 'string' ? content : Buffer.alloc(content, 1));
     }
     const { manifestEntries } = await getManifest({
       globDirectory: dir,
       globPatterns: workbox.globPatterns,
       globIgnores: workbox.globIgnores,
-      manifestTransforms: workbox.manifestTransforms,
+      manifestTransforms: [shellOnly(() => dir)],
     });
     expect((manifestEntries ?? []).map((entry) => entry.url).sort()).toEqual([
+      'assets/first-5d5d.js',
       'assets/home-77aa.css',
+      'assets/home-77aa.js',
       'assets/index-3f9a.js',
+      'assets/index-4b4b.css',
+      'assets/vue-1c1c.js',
       'manifest.webmanifest',
       'static/app-icon-192.png',
+      'static/app-icon-512.png',
+      'static/tabbarIcon/home.png',
     ]);
   });
 
@@ -99,6 +119,8 @@ describe('what the worker keeps', () => {
     ['/assets/admin-console-5e5e.js', 'cors', 'network'],
     // Hashed bundles are cache-first; other origins are left to the browser.
     ['/assets/src-9c9c.js', 'cors', `CacheFirst ${ASSETS_CACHE}`],
+    // The app's own pictures beyond the shell: kept once shown, refreshed behind use.
+    ['/static/7.png', 'no-cors', `StaleWhileRevalidate ${STATIC_CACHE}`],
     ['https://cdn.example/', 'navigate', 'network'],
     ['https://cdn.example/assets/x.js', 'cors', 'network'],
   ] as const)('%s (%s) is handled by %s', (address, mode, expected) => {

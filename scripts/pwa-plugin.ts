@@ -2,7 +2,13 @@
 // signal. The page (and the settings the service writes into it) is network-first, so a changed
 // key or base URL reaches a returning user on the next load; service answers never pass through a
 // cache; hashed bundles are cache-first, since their content never changes under their name.
+// The install downloads the shell alone (see shell-files.ts): on a slow link a first visit's
+// precache of every bundle cost more than the page itself; the rest is kept as pages use it.
+import path from 'node:path';
+import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
+import { shellFiles } from './shell-files';
 
 export const THEME_COLOUR = '#dd3022';
 export const PAGES_CACHE = 'quellfin-pages';
@@ -12,8 +18,29 @@ export const PICTURES_CACHE = 'quellfin-pictures';
 /** The operators' console's entry: its page and bundles stay out of the app's worker. */
 export const ADMIN_ENTRY = 'admin-console';
 
-/** Bundles above this stay out of the install download (the video transcoder): cached on first use. */
-const PRECACHE_LIMIT_BYTES = 256 * 1024;
+/** The app's own pictures (tab bar icons, placeholders), kept once shown; not hashed, so refreshed behind use. */
+export const STATIC_CACHE = 'quellfin-static';
+/** The entry page's logic and view (keys of the build's manifest): part of the shell. */
+export const ENTRY_PAGE_SOURCES = ['pages/tabbar/home.ts', 'pages/tabbar/home.vue'];
+/** What the app's icons and manifest need beside the shell, so the installed app keeps its icon offline. */
+const INSTALL_FILES = ['manifest.webmanifest', 'static/app-icon-192.png', 'static/app-icon-512.png', 'static/app-icon-maskable-512.png'];
+
+/** Where the build is written: the shell is read from it when the worker's precache list is made. */
+let buildDir: string | null = null;
+
+/**
+ * Keeps only the shell's files (and the install's) in the precache list. Without a build to read
+ * (a list made outside a build) everything the globs found stays.
+ */
+export function shellOnly(dir: () => string | null): ManifestTransform {
+  return async (entries) => {
+    const dist = dir();
+    if (!dist) return { manifest: entries, warnings: [] };
+    const shell = shellFiles(dist, ENTRY_PAGE_SOURCES);
+    for (const file of INSTALL_FILES) shell.add(file);
+    return { manifest: entries.filter((entry) => shell.has(entry.url)), warnings: [] };
+  };
+}
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   // main.ts registers the worker itself, after the first screen, from the page's own bundle.
@@ -46,8 +73,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,png,svg,woff2,webmanifest}'],
     // The operators' console is not part of the app a phone installs.
     globIgnores: ['**/index.html', '.vite/**', 'sw.js', 'sw-sync.js', 'workbox-*.js', 'admin/**', `assets/${ADMIN_ENTRY}-*`],
-    // Left out on purpose, not by the size limit (which fails the build): see PRECACHE_LIMIT_BYTES.
-    manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT_BYTES), warnings: [] })],
+    // Everything but the shell is left out on purpose, not by the size limit (which fails the build).
+    manifestTransforms: [shellOnly(() => buildDir)],
     navigateFallback: null,
     // The outbox's Background Sync: the worker wakes the open app when the link returns.
     importScripts: ['sw-sync.js'],
@@ -82,13 +109,24 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         },
       },
       {
-        // Hashed bundles too large to precache, kept once they have been used.
+        // Hashed bundles beyond the shell, kept once they have been used.
         urlPattern: ({ url, sameOrigin }) =>
           sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.startsWith(`/assets/${ADMIN_ENTRY}-`),
         handler: 'CacheFirst',
         options: {
           cacheName: ASSETS_CACHE,
-          expiration: { maxEntries: 60 },
+          // Room for every page's bundles: a build has about 150 scripts and styles.
+          expiration: { maxEntries: 300 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The app's own pictures outside the shell, kept once shown.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: STATIC_CACHE,
+          expiration: { maxEntries: 100 },
           cacheableResponse: { statuses: [200] },
         },
       },
@@ -96,6 +134,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
+/** Tells the precache list where the build is written. */
+function buildDirPlugin(): Plugin {
+  return {
+    name: 'quellfin-pwa-build-dir',
+    apply: 'build',
+    configResolved(config) {
+      buildDir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
 export function pwaPlugin() {
-  return VitePWA(pwaOptions);
+  return [buildDirPlugin(), VitePWA(pwaOptions)];
 }

@@ -11,10 +11,34 @@ function keepPageCopy(win: Window): void {
   win.fetch(page, { cache: 'no-store', credentials: 'same-origin' }).catch(() => undefined);
 }
 
+/**
+ * The worker installs with the shell alone and keeps other bundles as pages use them; those this
+ * page loaded before the worker controlled it (the linked page's own) are asked for again through
+ * it. The browser's cache answers them (hashed names are cached for good), so this costs no
+ * download, and the page opened first still opens without signal.
+ */
+function keepLoadedFiles(win: Window): void {
+  const origin = win.location.origin;
+  for (const entry of win.performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin !== origin || !/^\/(assets|static)\//.test(url.pathname)) continue;
+    win.fetch(url, { credentials: 'same-origin' }).catch(() => undefined);
+  }
+}
+
 export function registerServiceWorker(win: Window, scriptUrl: URL): void {
   const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!workers) return;
-  if (workers.controller === null) workers.addEventListener('controllerchange', () => keepPageCopy(win), { once: true });
+  if (workers.controller === null) {
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        keepPageCopy(win);
+        keepLoadedFiles(win);
+      },
+      { once: true },
+    );
+  }
   workers.register(scriptUrl, { scope: './' }).catch((error: unknown) => {
     // Without a worker the app still runs; it only cannot open offline.
     console.warn('[offline] the service worker could not be registered', error);
