@@ -84,6 +84,11 @@ export interface PanelMeasurer {
   scrollArea(): VerticalBox | null;
   /** Every post card of the panel, in document order. */
   cards(): MeasuredCard[] | null;
+  /**
+   * Runs `start` once the first pictures on screen have loaded or failed (or waited long enough);
+   * the result cancels it. Without it a video plays as soon as it wins.
+   */
+  afterFirstPictures?(start: () => void): () => void;
 }
 
 export interface CommunityPanel {
@@ -154,6 +159,9 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
   let pageVisible = true;
   let destroyed = false;
   let measurer: PanelMeasurer | null = null;
+  // The first video waits for the first pictures: its download would take their bandwidth.
+  let picturesFirst: 'waiting' | 'done' | null = null;
+  let cancelPicturesWait: () => void = () => undefined;
   let unreadRequest = 0;
   const firstPageFailed = ref(false);
 
@@ -282,6 +290,16 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     if (!area || !cards || cards.length === 0) return;
     const winner = pickActiveVideo(area, cards);
     if (winner === state.activeVideoPostId) return;
+    if (winner !== null && picturesFirst !== 'done' && measurer.afterFirstPictures) {
+      if (picturesFirst === 'waiting') return;
+      picturesFirst = 'waiting';
+      cancelPicturesWait = measurer.afterFirstPictures(() => {
+        picturesFirst = 'done';
+        cancelPicturesWait = () => undefined;
+        scheduleAutoPlayCheck();
+      });
+      if (picturesFirst === 'waiting') return;
+    }
     const previous = state.activeVideoPostId;
     state.activeVideoPostId = winner;
     if (previous !== null) pause(previous);
@@ -360,6 +378,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
       if (destroyed) return;
       cancelAutoPlayCheck();
       forgetActiveVideo();
+      cancelPicturesWait();
       destroyed = true;
       measurer = null;
     },

@@ -476,6 +476,37 @@ describe('active video', () => {
     expect(video.playing()).toEqual(['post-video-2']);
   });
 
+  it('the first video waits for the first pictures to settle, then plays; a closed page cancels the wait', async () => {
+    const { t, p, view, video } = await withVideos();
+    let release: (() => void) | null = null;
+    let cancelled = 0;
+    view.measurer.afterFirstPictures = (start) => {
+      release = start;
+      return () => (cancelled += 1);
+    };
+    p.panel.onScroll();
+    await t.clock.advance(500);
+    expect(video.playing()).toEqual([]);
+    release!();
+    await t.clock.advance(120);
+    expect(video.playing()).toEqual(['post-video-2']);
+    // Later winners play without waiting again.
+    view.cards.splice(0, 3, card(1, 100, 200), card(2, 200, 250), card(3, 300, 500));
+    release = null;
+    p.panel.onScroll();
+    await t.clock.advance(120);
+    expect(release).toBeNull();
+    expect(video.playing()).toEqual(['post-video-3']);
+
+    const other = await withVideos();
+    other.view.measurer.afterFirstPictures = () => () => (cancelled += 1);
+    other.p.panel.onScroll();
+    await other.t.clock.advance(120);
+    other.p.onUnload();
+    expect(cancelled).toBe(1);
+    expect(other.video.playing()).toEqual([]);
+  });
+
   it('errors from the video control are swallowed', async () => {
     const { t, p, video } = await withVideos();
     video.missing.add('post-video-2');
