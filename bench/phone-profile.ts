@@ -1,5 +1,5 @@
 // Shared by the page-load benches: a mid-range phone on a slow network (headless Chromium at
-// 390x844, 4x CPU throttling, 150 ms round trip, 1.6 Mbps down, 750 kbps up, cold cache, consent
+// 390x844 at device pixel ratio 3, 4x CPU throttling, 150 ms round trip, 1.6 Mbps down, 750 kbps up, cold cache, consent
 // stored as a returning user has it) loading a route of the real service with demo data, and the
 // web vitals it records: largest contentful paint, total blocking time, cumulative layout shift.
 // Not a bench itself (no `.bench.` in the name), so `npm run bench` does not run it alone.
@@ -13,17 +13,20 @@ import { buildClientIfStale, root } from '../scripts/lib.mjs';
 import { buildService } from '../service/server';
 import { readSettings } from '../service/settings';
 
-export const RUNS = 5;
-export const GOALS = { lcpMs: 1800, tbtMs: 100, cls: 0.05 } as const;
+/** Measured loads per route; BENCH_RUNS overrides it (e.g. 3 for a quicker pass). */
+export const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Math.floor(Number(process.env.BENCH_RUNS)) : 5;
+export const GOALS = { lcpMs: 1500, tbtMs: 100, cls: 0.05 } as const;
 export const PROFILE = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downloadBytesPerSecond: (1.6 * 1000 * 1000) / 8,
   uploadBytesPerSecond: (750 * 1000) / 8,
 } as const;
-export const PROFILE_LABEL = `${PROFILE.cpuSlowdown}x CPU, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up, cold cache, 390x844, consent given`;
+export const PROFILE_LABEL = `${PROFILE.cpuSlowdown}x CPU, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up, cold cache, 390x844 at DPR 3, worker allowed, consent given`;
 /** The figures are final once nothing new has been recorded for this long. */
 const SETTLE_MS = 2500;
+/** Scripts and stylesheets fetched this long after the load event count as what the route costs on the wire. */
+export const WIRE_WINDOW_MS = 6000;
 const TIMEOUT_MS = 30000;
 /**
  * Where the benches build the client when QUELLFIN_CLIENT_DIR names none: a folder of their own,
@@ -43,6 +46,16 @@ export interface VitalsSample {
 
 interface RecordedVitals extends VitalsSample {
   at: number;
+}
+
+/** What a load fetched, by the page and its worker, up to WIRE_WINDOW_MS after its load event. */
+export interface WireSample {
+  /** Encoded bytes of every script and stylesheet, prefetches and the worker's precache included. */
+  codeBytes: number;
+  /** The part of codeBytes the service worker fetched. */
+  workerCodeBytes: number;
+  /** Requests of any kind the worker made. */
+  workerRequests: number;
 }
 
 declare global {
@@ -85,11 +98,39 @@ function recordVitals(): void {
 }
 
 /** One cold load of `url` in a fresh context under the phone profile. */
-export async function measureVitals(browser: Browser, url: string): Promise<VitalsSample> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+/**
+ * A phone's screen (device pixel ratio 3, so pictures are asked for at the size such a phone
+ * needs), with the app's worker let in: a first visit pays for its install download too.
+ */
+const BENCH_CONTEXT = { ...PHONE_CONTEXT, deviceScaleFactor: 3, serviceWorkers: 'allow' } as const;
+
+export async function measureVitals(browser: Browser, url: string): Promise<VitalsSample & WireSample> {
+  const context = await browser.newContext(BENCH_CONTEXT);
   try {
     await storeConsent(context);
+    const wire: WireSample = { codeBytes: 0, workerCodeBytes: 0, workerRequests: 0 };
+    let loadedAt = Number.POSITIVE_INFINITY;
+    const sizes: Promise<void>[] = [];
+    context.on('requestfinished', (request) => {
+      const finishedAt = Date.now();
+      const fromWorker = request.serviceWorker() !== null;
+      sizes.push(
+        request.sizes().then(
+          ({ responseBodySize }) => {
+            if (finishedAt > loadedAt + WIRE_WINDOW_MS) return;
+            if (fromWorker) wire.workerRequests += 1;
+            if (!/\.(js|css)$/.test(new URL(request.url()).pathname)) return;
+            wire.codeBytes += responseBodySize;
+            if (fromWorker) wire.workerCodeBytes += responseBodySize;
+          },
+          () => undefined,
+        ),
+      );
+    });
     const page = await context.newPage();
+    page.once('load', () => {
+      loadedAt = Date.now();
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -104,9 +145,10 @@ export async function measureVitals(browser: Browser, url: string): Promise<Vita
     const started = Date.now();
     for (;;) {
       const { vitals, now } = await page.evaluate(() => ({ vitals: window.__benchVitals ?? null, now: performance.now() }));
-      if (vitals && vitals.lcpMs > 0 && now - vitals.at > SETTLE_MS) {
+      if (vitals && vitals.lcpMs > 0 && now - vitals.at > SETTLE_MS && Date.now() > loadedAt + WIRE_WINDOW_MS) {
         const { at: _at, ...sample } = vitals;
-        return sample;
+        await Promise.all(sizes);
+        return { ...sample, ...wire };
       }
       if (Date.now() - started > TIMEOUT_MS) throw new Error(`no settled figures for ${url}`);
       await page.waitForTimeout(250);
@@ -122,18 +164,21 @@ export function median(values: readonly number[]): number {
 }
 
 export interface RouteFigures {
-  samples: VitalsSample[];
+  samples: Array<VitalsSample & WireSample>;
   lcpMs: number;
   tbtMs: number;
   cls: number;
   pageMs: number;
   elements: string;
+  codeKiB: number;
+  workerCodeKiB: number;
+  workerRequests: number;
 }
 
 /** One unmeasured load to warm the service's own caches (not the browser's), then RUNS measured ones. */
 export async function measureRoute(browser: Browser, url: string, runs = RUNS): Promise<RouteFigures> {
   await measureVitals(browser, url);
-  const samples: VitalsSample[] = [];
+  const samples: Array<VitalsSample & WireSample> = [];
   for (let i = 0; i < runs; i += 1) samples.push(await measureVitals(browser, url));
   return {
     samples,
@@ -142,6 +187,9 @@ export async function measureRoute(browser: Browser, url: string, runs = RUNS): 
     cls: median(samples.map((s) => s.cls)),
     pageMs: median(samples.map((s) => s.pageMs)),
     elements: [...new Set(samples.map((s) => s.element))].join(', '),
+    codeKiB: median(samples.map((s) => s.codeBytes)) / 1024,
+    workerCodeKiB: median(samples.map((s) => s.workerCodeBytes)) / 1024,
+    workerRequests: median(samples.map((s) => s.workerRequests)),
   };
 }
 
