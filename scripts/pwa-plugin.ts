@@ -20,8 +20,18 @@ export const ADMIN_ENTRY = 'admin-console';
 
 /** The app's own pictures (tab bar icons, placeholders), kept once shown; not hashed, so refreshed behind use. */
 export const STATIC_CACHE = 'quellfin-static';
-/** The entry page's logic and view (keys of the build's manifest): part of the shell. */
-export const ENTRY_PAGE_SOURCES = ['pages/tabbar/home.ts', 'pages/tabbar/home.vue'];
+/**
+ * Pages in the shell (keys of the build's manifest): the entry page, and the outbox's composer and
+ * my posts, which a user without signal must be able to open even if they never did online.
+ */
+export const SHELL_PAGE_SOURCES = [
+  'pages/tabbar/home.ts',
+  'pages/tabbar/home.vue',
+  'pages/community/post-create.ts',
+  'pages/community/post-create.vue',
+  'pages/community/my-posts.ts',
+  'pages/community/my-posts.vue',
+];
 /** What the app's icons and manifest need beside the shell, so the installed app keeps its icon offline. */
 const INSTALL_FILES = ['manifest.webmanifest', 'static/app-icon-192.png', 'static/app-icon-512.png', 'static/app-icon-maskable-512.png'];
 
@@ -36,7 +46,7 @@ export function shellOnly(dir: () => string | null): ManifestTransform {
   return async (entries) => {
     const dist = dir();
     if (!dist) return { manifest: entries, warnings: [] };
-    const shell = shellFiles(dist, ENTRY_PAGE_SOURCES);
+    const shell = shellFiles(dist, SHELL_PAGE_SOURCES);
     for (const file of INSTALL_FILES) shell.add(file);
     return { manifest: entries.filter((entry) => shell.has(entry.url)), warnings: [] };
   };
