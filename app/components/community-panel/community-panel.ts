@@ -156,6 +156,9 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
   });
 
   let active = false;
+  // Whether the activation has run with the feed switched on: one made before the system-info
+  // record said so did nothing, and the page's own activation once it knows must not be ignored.
+  let activationRan = false;
   let pageVisible = true;
   let destroyed = false;
   let measurer: PanelMeasurer | null = null;
@@ -235,6 +238,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
 
   function refreshOnActive(): void {
     if (!enabled()) return;
+    activationRan = true;
     if (state.postList.length === 0) getPostList();
     fetchUnreadCount();
     host.clock.afterRender(scheduleAutoPlayCheck);
@@ -334,7 +338,7 @@ export function createCommunityPanel(ctx: PageContext): CommunityPanel {
     display,
     videoElementId,
     setActive(next) {
-      if (destroyed || next === active) return;
+      if (destroyed || (next === active && !(next && !activationRan))) return;
       active = next;
       if (next) refreshOnActive();
       else {

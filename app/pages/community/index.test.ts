@@ -78,7 +78,9 @@ describe('community page: the feature switch', () => {
   ])('opened before the system-info record has arrived (a link, a reload): waits for it; enabled %s %s', async (enabled, _label) => {
     const t = createTestApp();
     serveFeed(t, { 1: posts(3) });
-    await t.open(COMMUNITY);
+    const p = await t.open<CommunityPage>(COMMUNITY);
+    // The view mounts before the record arrives and activates its panel: that must not use up the page's own activation.
+    p.panel.setActive(true);
     expect(t.host.navigations).toEqual([]);
     expect(feedRequests(t)).toEqual([]);
 
