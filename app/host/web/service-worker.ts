@@ -15,15 +15,17 @@ function keepPageCopy(win: Window): void {
  * The worker installs with the shell alone and keeps other bundles as pages use them; those this
  * page loaded before the worker controlled it (the linked page's own) are asked for again through
  * it. The browser's cache answers them (hashed names are cached for good), so this costs no
- * download, and the page opened first still opens without signal.
+ * download, and the page opened first still opens without signal. One at a time: a burst of
+ * them in the worker held up a navigation made meanwhile.
  */
-function keepLoadedFiles(win: Window): void {
+async function keepLoadedFiles(win: Window): Promise<void> {
   const origin = win.location.origin;
+  const urls = new Set<string>();
   for (const entry of win.performance.getEntriesByType('resource')) {
     const url = new URL(entry.name);
-    if (url.origin !== origin || !/^\/(assets|static)\//.test(url.pathname)) continue;
-    win.fetch(url, { credentials: 'same-origin' }).catch(() => undefined);
+    if (url.origin === origin && /^\/(assets|static)\//.test(url.pathname)) urls.add(url.href);
   }
+  for (const url of urls) await win.fetch(url, { credentials: 'same-origin' }).catch(() => undefined);
 }
 
 export function registerServiceWorker(win: Window, scriptUrl: URL): void {
@@ -34,7 +36,7 @@ export function registerServiceWorker(win: Window, scriptUrl: URL): void {
       'controllerchange',
       () => {
         keepPageCopy(win);
-        keepLoadedFiles(win);
+        void keepLoadedFiles(win);
       },
       { once: true },
     );
