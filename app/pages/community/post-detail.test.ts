@@ -154,10 +154,10 @@ describe('post detail: media stage', () => {
     expect(new Set(keys).size).toBe(3);
   });
 
-  it('the stage is 360 units until measured, then 4/3 of its width rounded', async () => {
+  it('the stage holds its 3:4 frame by its ratio until measured, then 4/3 of its width rounded', async () => {
     const t = setup();
     const page = await openWith(t, ok(postDetail({ mediaList: [picture(1)] })));
-    expect(page.display.stageHeight).toBe('calc(360 * var(--rpx, 0.5px))');
+    expect(page.display.stageHeight).toBe('');
     page.measureStage(343);
     expect(page.state.mediaStageHeight).toBe(457);
     expect(page.display.stageHeight).toBe('457px');

@@ -46,8 +46,11 @@ export const PLAYER_PORTRAIT_URL = '/pages/player/player-portrait';
 /** The service stores at most this many characters of a comment. */
 export const COMMENT_MAX_LENGTH = 1000;
 export const REPLY_PREVIEW_COUNT = 2;
-/** Height of the media stage before it is measured, in design units. */
-export const STAGE_DEFAULT_UNITS = 360;
+/**
+ * The media stage's frame, width / height: its height is 4/3 of its width. Until the stage has
+ * been measured the frame is held by this ratio, so the post below it never moves when it is.
+ */
+export const STAGE_RATIO = '3 / 4';
 export const AVATAR_FALLBACK = '/static/avatar.png';
 export const ANONYMOUS_NAME = '匿名用户';
 
@@ -108,7 +111,7 @@ export interface PostDetailPage extends PageLifecycle {
     readonly focusCommentId: number | null;
     readonly slides: MediaSlide[];
     readonly showDots: boolean;
-    /** CSS height of the media stage. */
+    /** CSS height of the media stage; '' until measured (the stage keeps STAGE_RATIO). */
     readonly stageHeight: string;
     readonly authorName: string;
     readonly authorAvatar: string;
@@ -348,9 +351,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
     focusCommentId: computed(() => focusCommentId.value),
     slides,
     showDots: computed(() => slides.value.length > 1),
-    stageHeight: computed(() =>
-      state.mediaStageHeight > 0 ? `${state.mediaStageHeight}px` : `calc(${STAGE_DEFAULT_UNITS} * var(--rpx, 0.5px))`,
-    ),
+    stageHeight: computed(() => (state.mediaStageHeight > 0 ? `${state.mediaStageHeight}px` : '')),
     authorName: computed(() => state.postDetail?.authorNickname || ANONYMOUS_NAME),
     authorAvatar: computed(() => (state.postDetail?.authorAvatarUrl ? mediaSrc(state.postDetail.authorAvatarUrl) : AVATAR_FALLBACK)),
     sectionTitle: computed(() => (state.postDetail ? `评论(${state.postDetail.commentCount || 0})` : '评论')),

@@ -87,6 +87,11 @@ export interface HomeDetailPage extends PageLifecycle {
     readonly emptyComments: string;
     readonly comments: CommentView[];
     readonly loaded: boolean;
+    /**
+     * The article's call has answered (or failed): the comments are laid out below it only then,
+     * so an article filling in above them never pushes them down the screen.
+     */
+    readonly commentsShown: boolean;
     /** The service has no such article (any more): the page shows that, without comments. */
     readonly gone: boolean;
   };
@@ -144,7 +149,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
     systemInfoListener: null,
   });
   // Set once the article has arrived, so the view can tell "loading" from an empty article.
-  const flags = reactive({ loaded: false, gone: false });
+  const flags = reactive({ loaded: false, answered: false, gone: false });
   let measurer: CommentsMeasurer | null = null;
   // Comments reloaded after two quick posts: only the list asked for last may land.
   let latestComments = 0;
@@ -166,6 +171,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
 
   function loadArticle(): void {
     ctx.api.apiPost(ARTICLE_DETAIL_PATH, { articleId: state.newsId }, (reply) => {
+      flags.answered = true;
       const ok = successResult(reply);
       if (ok && isRecord(ok.result)) showArticle(ok.result);
       else if (recordGone(reply)) flags.gone = true;
@@ -213,6 +219,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
       })),
     ),
     loaded: computed(() => flags.loaded),
+    commentsShown: computed(() => flags.loaded || flags.answered),
     gone: computed(() => flags.gone),
   });
 
