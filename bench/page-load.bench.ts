@@ -3,7 +3,7 @@
 // per route against their goals, and the scripts and stylesheets it fetched on the wire within
 // 6 s of its load event (prefetches and the worker's precache included). Builds the client into
 // the benches' own folder when stale, or measures the build in QUELLFIN_CLIENT_DIR as it stands.
-// BENCH_ROUTES=home,market measures only those.
+// BENCH_ROUTES=home,market measures only those; BENCH_SHIFTS=1 prints what moved in each shift.
 
 import { GOALS, measureRoute, routeUrl, verdict, withPhoneBench } from './phone-profile';
 
@@ -44,6 +44,8 @@ const code = await withPhoneBench('page-load', async (browser, origin) => {
       `${''.padEnd(13)} JS+CSS on the wire ${figures.codeKiB.toFixed(1)} KiB (${verdict(figures.codeKiB <= CODE_BUDGET_KIB)} ${CODE_BUDGET_KIB}), ` +
         `${figures.workerCodeKiB.toFixed(1)} KiB of it by the worker in ${figures.workerRequests} requests`,
     );
+    // BENCH_SHIFTS=1 prints what moved in each run's layout shifts.
+    if (process.env.BENCH_SHIFTS) for (const [run, s] of figures.samples.entries()) for (const shift of s.shifts) console.log(`${''.padEnd(13)} run ${run + 1} shift at ${shift}`);
     table.push(
       `| ${name} | ${Math.round(figures.lcpMs).toLocaleString('en')} ms | ${Math.round(figures.tbtMs)} ms | ${figures.cls.toFixed(3)} | ${figures.codeKiB.toFixed(0)} KiB | ${figures.workerCodeKiB.toFixed(0)} KiB |`,
     );

@@ -42,6 +42,8 @@ export interface VitalsSample {
   cls: number;
   /** When the route's page first stood in the document: the splash can be the LCP of a text-light page. */
   pageMs: number;
+  /** Each layout shift: when, how much, and what moved. */
+  shifts: string[];
 }
 
 interface RecordedVitals extends VitalsSample {
@@ -66,7 +68,7 @@ declare global {
 
 /** Runs in the page before any of its scripts (an init script): keep it self-contained. */
 function recordVitals(): void {
-  const vitals = { lcpMs: 0, element: '?', tbtMs: 0, cls: 0, pageMs: NaN, at: performance.now() };
+  const vitals = { lcpMs: 0, element: '?', tbtMs: 0, cls: 0, pageMs: NaN, shifts: [] as string[], at: performance.now() };
   window.__benchVitals = vitals;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -84,8 +86,19 @@ function recordVitals(): void {
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      const shift = entry as PerformanceEntry & { value: number; hadRecentInput: boolean };
-      if (!shift.hadRecentInput) vitals.cls += shift.value;
+      const shift = entry as PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: Array<{ node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
+      };
+      if (shift.hadRecentInput) continue;
+      vitals.cls += shift.value;
+      // What moved, and from where to where: the trace of a shift.
+      const moved = (shift.sources ?? []).map(({ node, previousRect: a, currentRect: b }) => {
+        const name = node instanceof Element ? `${node.tagName.toLowerCase()}.${String(node.className).split(' ')[0]}` : (node?.nodeName ?? '?');
+        return `${name} y ${Math.round(a.y)}→${Math.round(b.y)} h ${Math.round(a.height)}→${Math.round(b.height)}`;
+      });
+      vitals.shifts.push(`${Math.round(shift.startTime)} ms ${shift.value.toFixed(3)}: ${moved.join('; ')}`);
       vitals.at = performance.now();
     }
   }).observe({ type: 'layout-shift', buffered: true });
@@ -116,7 +129,9 @@ export async function measureVitals(browser: Browser, url: string): Promise<Vita
       const fromWorker = request.serviceWorker() !== null;
       sizes.push(
         request.sizes().then(
-          ({ responseBodySize }) => {
+          ({ responseBodySize: reported }) => {
+            // -1 where the size is not known (an answer from a cache).
+            const responseBodySize = Math.max(0, reported);
             if (finishedAt > loadedAt + WIRE_WINDOW_MS) return;
             if (fromWorker) wire.workerRequests += 1;
             if (!/\.(js|css)$/.test(new URL(request.url()).pathname)) return;
