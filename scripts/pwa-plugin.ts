@@ -21,17 +21,19 @@ export const ADMIN_ENTRY = 'admin-console';
 /** The app's own pictures (tab bar icons, placeholders), kept once shown; not hashed, so refreshed behind use. */
 export const STATIC_CACHE = 'quellfin-static';
 /**
- * Pages in the shell (keys of the build's manifest): the entry page, and the outbox's composer and
- * my posts, which a user without signal must be able to open even if they never did online.
+ * Pages in the shell (keys of the build's manifest): the entry page, and the pages made for use
+ * without signal (the outbox's composer, my posts, the catch form, my catches, the event pass),
+ * which a user at the water must be able to open even if they never did online.
  */
-export const SHELL_PAGE_SOURCES = [
-  'pages/tabbar/home.ts',
-  'pages/tabbar/home.vue',
-  'pages/community/post-create.ts',
-  'pages/community/post-create.vue',
-  'pages/community/my-posts.ts',
-  'pages/community/my-posts.vue',
+const SHELL_PAGES = [
+  'pages/tabbar/home',
+  'pages/community/post-create',
+  'pages/community/my-posts',
+  'pages/events/catch-submit',
+  'pages/events/my-catches',
+  'pages/events/event-pass',
 ];
+export const SHELL_PAGE_SOURCES = SHELL_PAGES.flatMap((page) => [`${page}.ts`, `${page}.vue`]);
 /** What the app's icons and manifest need beside the shell, so the installed app keeps its icon offline. */
 const INSTALL_FILES = ['manifest.webmanifest', 'static/app-icon-192.png', 'static/app-icon-512.png', 'static/app-icon-maskable-512.png'];
 
