@@ -66,6 +66,8 @@ describe('post detail: opening', () => {
     await view.reply(ok(null));
     expect(paths(t).filter((p) => p === REPORT_VIEW_PATH)).toHaveLength(1);
     expect(page.display).toMatchObject({ authorName: '老杨', authorAvatar: '/static/avatar.png', sectionTitle: '评论(2)', emptyText: '暂无评论' });
+    // The window is named by the post, not "帖子详情" for every post.
+    expect(t.host.titles.at(-1)).toBe('老杨：今天翘嘴爆护');
   });
 
   it('a detail that is refused or empty: "帖子不可见", no view counted, comments still show, the post like is ignored', async () => {

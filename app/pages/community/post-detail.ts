@@ -8,6 +8,7 @@
 import { createClientRequestId } from '../../core/client-request-id';
 import { computed, reactive, ref } from 'vue';
 import { definePage, type ApiReply, type PageContext } from '../../core/context';
+import { nameDocument } from '../../core/document-title';
 import { requireLogin } from '../../core/login-gate';
 import { limitText } from '../../core/text-limit';
 import { fieldsOf, pagedRowsOf, recordGone, successResult, textField } from '../../core/reply';
@@ -255,6 +256,7 @@ export function createPostDetailPage(ctx: PageContext): PostDetailPage {
       }
       state.postDetail = detail;
       state.mediaIndex = 0;
+      nameDocument(ctx, `${detail.authorNickname || ANONYMOUS_NAME}：${detail.content || '帖子详情'}`);
       api.apiPost(REPORT_VIEW_PATH, { postId: postIdNumber() }, () => undefined);
     });
   }

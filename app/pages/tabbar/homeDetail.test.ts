@@ -34,6 +34,8 @@ describe('article detail: the article', () => {
     ]);
     expect(page.state).toMatchObject({ title: '春季翘嘴作钓', articleSource: '路亚周刊', updateTime: '2026-03-02 10:20:30', readingTimes: 12345 });
     expect(page.display.date).toBe('2026-03-02');
+    // The window is named by the article; the bar keeps 详情.
+    expect(t.host.titles.at(-1)).toBe('春季翘嘴作钓');
     expect(page.state.content).toContain('<IMG style="max-width:100%;height:auto;display:block;" src=');
     expect(page.state.content).toContain(
       '<div style="width:100%;max-width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;"><table style="border:1px solid;padding:4px;width:100%;max-width:100%;table-layout:fixed;border-collapse:collapse;">',

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import { readBaseUrl, resolveServiceUrl } from '../../core/base-url';
 import { isCommunityEnabled } from '../../core/community-enabled';
 import { definePage, type PageContext } from '../../core/context';
+import { nameDocument } from '../../core/document-title';
 import { isRecord } from '../../core/json-value';
 import { LOGIN_PAGE_URL } from '../../core/login-gate';
 import { fieldsOf, pagedRowsOf, recordGone, recordIdField, successResult, textField, textOrNumberField, type RecordId } from '../../core/reply';
@@ -164,6 +165,7 @@ export function createHomeDetailPage(ctx: PageContext): HomeDetailPage {
     state.articleSource = textField(result.articleSource);
     state.content = content;
     state.title = textField(result.title);
+    nameDocument(ctx, state.title);
     state.updateTime = textField(result.createTime);
     state.readingTimes = textOrNumberField(result.readingTimes);
     flags.loaded = true;
