@@ -27,4 +27,21 @@ describe('LazyImage', () => {
     await wrapper.setProps({ src: 'https://cdn.example/me.jpg' });
     expect(wrapper.find('img').attributes('src')).toBe('https://cdn.example/me.jpg');
   });
+
+  it('offers the sized copies while they load, and falls back to the picture itself when one fails', async () => {
+    const srcset = '/files/sized/360/u/a.jpg.webp 360w, /files/sized/720/u/a.jpg.webp 720w';
+    const wrapper = mount(LazyImage, {
+      props: { src: '/files/u/a.jpg', srcset, sizes: '50vw', fallback: '/static/quellfin.png', priority: true },
+    });
+    const img = () => wrapper.find('img');
+    expect(img().attributes('srcset')).toBe(srcset);
+    expect(img().attributes('sizes')).toBe('50vw');
+    await img().trigger('error');
+    // A host without the copies: the picture as stored, then the fallback as before.
+    expect(img().attributes('srcset')).toBeUndefined();
+    expect(img().attributes('src')).toBe('/files/u/a.jpg');
+    await img().trigger('error');
+    expect(img().attributes('src')).toBe('/static/quellfin.png');
+    expect(img().attributes('srcset')).toBeUndefined();
+  });
 });
