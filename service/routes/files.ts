@@ -43,12 +43,21 @@ function registerVariantRoute(app: FastifyInstance, files: FileStore, variants: 
     const sourceKey = sourceKeyOf(request.params['*']);
     const missing = () => reply.code(404).send(fail(404, '文件不存在'));
     if (!variantWidths.includes(width) || String(width) !== request.params.width || sourceKey === null) return missing();
-    try {
-      if (!(await variants.ensure(sourceKey, width))) return missing();
-    } catch (error) {
-      if (error instanceof GateFullError) return reply.code(503).header('retry-after', '5').send(fail(503, '服务繁忙，请稍后再试'));
-      if (error instanceof PictureTooLargeError || error instanceof PictureUnreadableError) return missing();
-      throw error;
+    if (!(await variants.ready(sourceKey, width))) {
+      // Until the copy is made the picture itself is answered, not to be kept, so a first viewer
+      // waits no longer than before; the copy is made meanwhile, once.
+      void variants.ensure(sourceKey, width).catch((error: unknown) => {
+        if (!(error instanceof GateFullError || error instanceof PictureTooLargeError || error instanceof PictureUnreadableError)) {
+          request.log.warn({ err: error }, 'sized picture not made');
+        }
+      });
+      const inlineType = mediaTypeOf(sourceKey);
+      const sentSource = await sendStored(request, reply, files, sourceKey, {
+        'cache-control': 'no-cache',
+        'content-security-policy': storedFileCsp,
+        'content-type': inlineType ?? plainBytes,
+      });
+      return sentSource ? reply : missing();
     }
     const sent = await sendStored(request, reply, files, variantKeyOf(sourceKey, width), {
       'cache-control': 'public, max-age=31536000, immutable',

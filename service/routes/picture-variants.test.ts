@@ -1,11 +1,24 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { communityEnv, signUp, uploadPicture } from '../testing/community';
-import { envelope, removeDataDirs, serviceTracker } from '../testing/harness';
+import type { Response as LightMyRequestResponse } from 'light-my-request';
+import { envelope, removeDataDirs, serviceTracker, type TestService } from '../testing/harness';
 
 const services = serviceTracker();
 afterEach(() => services.closeAll());
 afterAll(() => removeDataDirs());
+
+/** Asks until the copy is made: before that the picture itself is answered, not to be kept. */
+async function sized(service: TestService, url: string): Promise<LightMyRequestResponse> {
+  for (let attempt = 0; ; attempt += 1) {
+    const response = await service.app.inject({ method: 'GET', url });
+    if (response.headers['content-type'] === 'image/webp' || attempt === 100) return response;
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 describe('sized copies of stored pictures', () => {
   it('makes a WebP at the asked width once, no wider than the source, cached for good', async () => {
@@ -14,7 +27,11 @@ describe('sized copies of stored pictures', () => {
     const sourceWidth = (await sharp(source.rawPayload).metadata()).width ?? 0;
     for (const width of [360, 720, 1080]) {
       const url = `/files/sized/${width}/demo/rank-1.jpg.webp`;
-      const [first, second] = await Promise.all([service.app.inject({ method: 'GET', url }), service.app.inject({ method: 'GET', url })]);
+      // Asked for together before the copy exists: both get the picture as it is, and one copy is made.
+      const early = await Promise.all([service.app.inject({ method: 'GET', url }), service.app.inject({ method: 'GET', url })]);
+      for (const response of early) expect([source.rawPayload.length, -1]).toContain(response.headers['content-type'] === 'image/webp' ? -1 : response.rawPayload.length);
+      const first = await sized(service, url);
+      const second = await service.app.inject({ method: 'GET', url });
       expect(first.statusCode, url).toBe(200);
       expect(first.headers['content-type']).toBe('image/webp');
       expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -49,7 +66,7 @@ describe('sized copies of stored pictures', () => {
     const created = await service.post('/api/post/create', { content: '', mediaList: [{ mediaType: 'IMAGE', mediaUrl: picture }] }, author);
     const { postId } = envelope(created).result as { postId: number };
     const variant = `/files/sized/360${new URL(picture, 'http://x').pathname.slice('/files'.length)}.webp`;
-    expect((await service.app.inject({ method: 'GET', url: variant })).statusCode).toBe(200);
+    expect((await sized(service, variant)).headers['content-type']).toBe('image/webp');
     expect((await service.post('/api/post/delById', { postId }, author)).statusCode).toBe(200);
     expect((await service.app.inject({ method: 'GET', url: variant })).statusCode).toBe(404);
     const stored = await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files');

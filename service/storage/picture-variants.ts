@@ -65,6 +65,8 @@ export function createPictureVariants(files: FileStore, pictures: PictureGate, m
   }
 
   return {
+    /** The variant is stored and can be sent. */
+    ready: (sourceKey: string, width: number): Promise<boolean> => files.exists(variantKeyOf(sourceKey, width)),
     /**
      * Makes sure the variant of `sourceKey` at `width` is stored; false when there is no such
      * source picture. Throws the picture gate's errors (busy, too large, unreadable).
