@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { describeViolations, runAxe } from './axe';
-import { startHarness, type Harness } from './harness';
+import { PHONE_CONTEXT, startHarness, storeConsent, type Harness } from './harness';
 import { demoToken, keepLoggedIn } from './roads';
 
 let harness: Harness;
@@ -86,6 +86,27 @@ function recordUploads(page: Page): Buffer[] {
 }
 
 describe('composer in the browser', () => {
+  it('deleting a picture leaves the focus on the picture now in its place, then on the add button', async () => {
+    // A context of its own: no draft of the other scenarios to restore.
+    const context = await harness.browser.newContext({ ...PHONE_CONTEXT });
+    await storeConsent(context);
+    await keepLoggedIn(context, await demoToken(harness.baseUrl));
+    const page = await context.newPage();
+    try {
+      await page.goto(`${harness.baseUrl}/#/pages/community/post-create`);
+      await composer(page).waitFor();
+      await pickThroughChooser(page, '选择图片', [path.join(fixtures, 'spot.jpg'), path.join(fixtures, 'lure.png')]);
+      await expect.poll(() => shownPictures(page)).toBe(2);
+      await composer(page).getByRole('button', { name: '删除图片 1/2' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('删除图片 1/1');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('添加图片或视频');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('picks two pictures, survives a reload, publishes them without their position', async () => {
     const page = await harness.openApp('pages/community/post-create');
     await composer(page).getByPlaceholder('分享你的想法...').fill('早上在水库打到一条翘嘴');
