@@ -63,7 +63,10 @@ afterAll(async () => {
 async function traces(page: Page, dialogs: string[], beacons: string[]): Promise<string[]> {
   const inPage = await page.evaluate(() => {
     const found = Object.keys(window).filter((key) => key.startsWith('__xss'));
+    // The console's own pass check is a form: the one child form of its panel, nothing else.
+    const ownForm = document.querySelector('#panel-passes > form.pass-lookup');
     for (const node of document.querySelectorAll('main *, [role="tabpanel"] *')) {
+      if (node === ownForm) continue;
       for (const { name, value } of [...node.attributes]) {
         if (name.startsWith('on') || /^\s*(javascript|vbscript|data):/i.test(value)) found.push(`${node.tagName} ${name}=${value.slice(0, 40)}`);
       }
