@@ -31,7 +31,8 @@ async function openFixture(): Promise<{ page: Page; errors: Error[] }> {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(`${baseUrl}/widgets.html`);
-  await page.locator('#article h1').waitFor();
+  // The fragment's h1 is demoted under the page's own title.
+  await page.locator('#article h2').waitFor();
   return { page, errors };
 }
 
