@@ -46,6 +46,8 @@ describe('the community feed in the browser', () => {
 
     // The first cards' pictures load at once; the rest wait until they near the screen.
     const pictures = feed(page).locator('article.post-card .post-card__cover img');
+    // The others are put in once the first have loaded (their sized copies are made on first request).
+    await expect.poll(() => pictures.count(), { timeout: 15000 }).toBeGreaterThan(2);
     expect(await pictures.first().getAttribute('fetchpriority')).toBe('high');
     expect(await pictures.last().getAttribute('loading')).toBe('lazy');
 
