@@ -68,4 +68,18 @@ describe('Carousel', () => {
     expect(sources()).toEqual(['/c.jpg', '/a.jpg', '/b.jpg', '/c.jpg', '/a.jpg']);
     wrapper.unmount();
   });
+
+  it('asks for the sized copies of stored pictures when it knows how wide its slides are', () => {
+    const wrapper = mount(Carousel, { props: { items: [{ src: '/files/demo/banner-1.jpg', alt: 'a' }, { src: '/static/b.png', alt: 'b' }], sizes: '100vw' } });
+    const [stored] = wrapper.findAll('img.carousel__img').filter((img) => img.attributes('src') === '/files/demo/banner-1.jpg');
+    expect(stored?.attributes('srcset')).toContain('/files/sized/720/demo/banner-1.jpg.webp 720w');
+    expect(stored?.attributes('sizes')).toBe('100vw');
+    // The app's own pictures have no copies; without sizes nothing changes.
+    expect(wrapper.findAll('img.carousel__img').filter((img) => img.attributes('src') === '/static/b.png').every((img) => img.attributes('srcset') === undefined)).toBe(true);
+    const plain = mount(Carousel, { props: { items: [{ src: '/files/demo/banner-1.jpg', alt: 'a' }] } });
+    expect(plain.find('img.carousel__img').attributes('srcset')).toBeUndefined();
+    wrapper.unmount();
+    plain.unmount();
+  });
 });
+
