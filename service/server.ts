@@ -137,7 +137,11 @@ export async function buildService(settings: Settings): Promise<FastifyInstance>
     registerCommunityRoutes(app, { settings, repos, layout, files, requireUser, pictures });
     registerContentRoutes(app, { settings, repos, requireUser });
     registerEventRoutes(app, { settings, repos, requireUser, seal: personalData });
-    registerFileRoutes(app, files, createPictureVariants(files, pictures, settings.community.imageMaxBytes));
+    const variants = createPictureVariants(files, pictures, settings.community.imageMaxBytes);
+    // Copies are made after their first request was answered: a stop waits for them (onClose
+    // hooks run last-added first, so before the file store closes).
+    app.addHook('onClose', () => variants.settle());
+    registerFileRoutes(app, files, variants);
     registerShareRoutes(app, {
       settings,
       layout,

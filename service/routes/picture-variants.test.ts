@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { communityEnv, signUp, uploadPicture } from '../testing/community';
@@ -42,6 +44,20 @@ describe('sized copies of stored pictures', () => {
       const again = await service.app.inject({ method: 'GET', url });
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     }
+  });
+
+  it('a stop waits for the copies still being made, so nothing is written after it', async () => {
+    const service = await services.start();
+    const urls = [360, 720, 1080].map((width) => `/files/sized/${width}/demo/rank-1.jpg.webp`);
+    // Answered with the picture as it is; the copies are made after the answers.
+    for (const response of await Promise.all(urls.map((url) => service.app.inject({ method: 'GET', url })))) {
+      expect(response.headers['content-type']).toBe('image/jpeg');
+    }
+    await service.close();
+    const made = await Promise.all(
+      [360, 720, 1080].map((width) => stat(path.join(service.dataDir, 'files', 'sized', String(width), 'demo', 'rank-1.jpg.webp')).then(() => true, () => false)),
+    );
+    expect(made).toEqual([true, true, true]);
   });
 
   it.each([

@@ -81,6 +81,10 @@ export function createPictureVariants(files: FileStore, pictures: PictureGate, m
       }
       return running;
     },
+    /** Waits for the copies being made: a stop lets them finish before the file store closes. */
+    async settle(): Promise<void> {
+      await Promise.allSettled([...inFlight.values()]);
+    },
   };
 }
 
