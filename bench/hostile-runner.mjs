@@ -9,8 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/lib.mjs';
 
-export function startService(env = {}) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellfin-hostile-bench-'));
+/**
+ * The real service in a process of its own on a free loopback port, with demo data off and cheap
+ * password hashing unless `env` says otherwise; resolves once it listens.
+ */
+export function spawnService(dataDir, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
     env: {
@@ -20,9 +23,7 @@ export function startService(env = {}) {
       QUELLFIN_DATA_DIR: dataDir,
       QUELLFIN_SCRYPT_N: '1024',
       QUELLFIN_DEMO_DATA: '0',
-      QUELLFIN_LOG_LEVEL: '',
-      QUELLFIN_UPLOAD_DAILY_FILES: '100000',
-      QUELLFIN_UPLOAD_DAILY_MB: '1000000',
+      QUELLFIN_LOG_LEVEL: 'fatal',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -31,24 +32,36 @@ export function startService(env = {}) {
     let seen = '';
     const onData = (chunk) => {
       seen += chunk;
-      const match = /127\.0\.0\.1:(\d+)/.exec(seen);
+      // The start line the service prints whatever its log level.
+      const match = /running at http:\/\/localhost:(\d+)/.exec(seen);
       if (match) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({
-          child,
-          port: Number(match[1]),
-          stop() {
-            child.kill('SIGTERM');
-            rmSync(dataDir, { recursive: true, force: true });
-          },
-        });
+        resolve({ child, port: Number(match[1]) });
       }
     };
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', onData);
     child.on('exit', (code) => reject(new Error(`service exited early with ${code}: ${seen}`)));
   });
+}
+
+export async function startService(env = {}) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellfin-hostile-bench-'));
+  const { child, port } = await spawnService(dataDir, {
+    QUELLFIN_LOG_LEVEL: '',
+    QUELLFIN_UPLOAD_DAILY_FILES: '100000',
+    QUELLFIN_UPLOAD_DAILY_MB: '1000000',
+    ...env,
+  });
+  return {
+    child,
+    port,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Resident set of a process in bytes, read from /proc. */

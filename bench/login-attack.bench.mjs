@@ -6,43 +6,18 @@
 // Prints the attackers' answers by status, the bystander's latencies (goal: every one under
 // 1.5 s, none refused) and the owner's.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from '../scripts/lib.mjs';
+import { spawnService } from './hostile-runner.mjs';
 
 const addresses = Number(process.env.BENCH_ATTACK_ADDRESSES ?? 250);
 const guessesPerAddress = 5;
 const goalMs = 1500;
 
 function startService(dataDir) {
-  const env = {
-    ...process.env,
-    PORT: '0',
-    QUELLFIN_HOST: '127.0.0.1',
-    QUELLFIN_DATA_DIR: dataDir,
-    QUELLFIN_DEMO_DATA: '0',
-    QUELLFIN_TRUST_PROXY: '1',
-    QUELLFIN_REGISTER_MAX_PER_ADDRESS: '100',
-    QUELLFIN_LOG_LEVEL: 'fatal',
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk) => {
-      seen += chunk;
-      const match = /localhost:(\d+)/.exec(seen);
-      if (match) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited early with ${code}: ${seen}`)));
-  });
+  // Real password hashing: the bench measures logins under attack.
+  return spawnService(dataDir, { QUELLFIN_SCRYPT_N: '131072', QUELLFIN_TRUST_PROXY: '1', QUELLFIN_REGISTER_MAX_PER_ADDRESS: '100' });
 }
 
 async function post(base, url, body, address) {

@@ -15,14 +15,14 @@
 // of 5,000 each, since one process cannot hold more than its open-file limit (raise `ulimit -n`
 // before running if even that is too high for the machine).
 
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { root } from '../scripts/lib.mjs';
+import { spawnService } from './hostile-runner.mjs';
 
 const totalSockets = Number(process.env.BENCH_TRICKLE_SOCKETS ?? 20_000);
 const perWorker = 5_000;
@@ -65,35 +65,7 @@ if (process.argv[2] === 'trickle') {
 }
 
 function startService(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUELLFIN_HOST: '127.0.0.1',
-      QUELLFIN_DATA_DIR: dataDir,
-      QUELLFIN_DEMO_DATA: '0',
-      QUELLFIN_SCRYPT_N: '1024',
-      QUELLFIN_LOG_LEVEL: 'fatal',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk) => {
-      seen += chunk;
-      const match = /localhost:(\d+)/.exec(seen);
-      if (match) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited early with ${code}: ${seen}`)));
-  });
+  return spawnService(dataDir, env);
 }
 
 function fetchFile(port, agent) {

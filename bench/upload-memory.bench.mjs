@@ -6,51 +6,21 @@
 // route: the RSS growth over idle while each is cleaned (goal: at most 64 MB per JPEG in flight),
 // what is left after all five, and the stored size against the upload's (never larger).
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { root } from '../scripts/lib.mjs';
+import { rss, spawnService } from './hostile-runner.mjs';
 
 const totalBytes = Number(process.env.BENCH_UPLOAD_MB ?? 300) * 1024 * 1024;
 const goalMb = 64;
 const chunkBytes = 256 * 1024;
 
 function startService(dataDir) {
-  const env = {
-    ...process.env,
-    PORT: '0',
-    QUELLFIN_HOST: '127.0.0.1',
-    QUELLFIN_DATA_DIR: dataDir,
-    QUELLFIN_SCRYPT_N: '1024',
-    QUELLFIN_DEMO_DATA: '0',
-    QUELLFIN_LOG_LEVEL: '',
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk) => {
-      seen += chunk;
-      const match = /127\.0\.0\.1:(\d+)/.exec(seen);
-      if (match) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited early with ${code}: ${seen}`)));
-  });
+  return spawnService(dataDir, { QUELLFIN_LOG_LEVEL: '' });
 }
 
-/** Resident set of a process in bytes, read from /proc. */
-function rss(pid) {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) * 1024 : 0;
-}
 
 function request(port, options, body) {
   return new Promise((resolve, reject) => {
